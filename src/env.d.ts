@@ -1,0 +1,2 @@
+/** The access service's origin, fixed at build time from SERVICE_BASE_URL. */
+declare const __SERVICE_BASE_URL__: string;
