@@ -1,0 +1,2 @@
+// Placeholder until the host channel lands.
+export function pressCheckUpdate(): void {}
