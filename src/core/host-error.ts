@@ -26,7 +26,7 @@ export class HostError extends ErrorWithNullableMessage {
 export class MissingHostHandlerError extends Error {
   override readonly name = 'MissingHostHandlerError';
 
-  constructor(channel: string, method: string) {
-    super(`No host handler for method "${method}" on channel "${channel}"`);
+  constructor(channel: string, method: string, options?: ErrorOptions) {
+    super(`No host handler for method "${method}" on channel "${channel}"`, options);
   }
 }

@@ -1,4 +1,84 @@
-// Placeholder until the access check lands.
+// The Verify sequence: a fresh challenge, the host's answer to it, the service's verdict into the state.
+import { accessContent, getChallenge, verify } from '../core/api.ts';
+import { HostError } from '../core/host-error.ts';
+import {
+  hasMember,
+  type JsonObject,
+  type JsonValue,
+  readBoolean,
+  readList,
+  readOptionalList,
+  readString,
+} from '../core/json-value.ts';
+import { REPORTED_HOST_ERROR_CODE } from '../core/wire.ts';
+import { showSnackBar } from './snack-bar.ts';
 import type { _MyHomePageState } from './state.ts';
 
-export async function runAccessCheck(_state: _MyHomePageState): Promise<void> {}
+/** What a run calls outside the state; tests pass doubles. */
+export interface AccessCheckCalls {
+  getChallenge(): Promise<JsonObject>;
+  verify(challenge: string, auth: boolean): Promise<JsonObject>;
+  accessContent(challenge: string, signature: string, chain: JsonValue[]): Promise<JsonObject>;
+  showSnackBar(message: string): Promise<void>;
+}
+
+const realCalls: AccessCheckCalls = {
+  getChallenge: () => getChallenge(),
+  verify: (challenge, auth) => verify(challenge, auth),
+  accessContent: (challenge, signature, chain) => accessContent(challenge, signature, chain),
+  showSnackBar,
+};
+
+/**
+ * One run, started by Verify. A host error "ERR" with a message is shown in a snack bar; every
+ * other failure is rethrown after `_loading` is cleared, for the uncaught-error handler.
+ */
+export async function runAccessCheck(
+  state: _MyHomePageState,
+  calls: AccessCheckCalls = realCalls,
+): Promise<void> {
+  state.setState((fields) => {
+    fields._loading = true;
+  });
+  let reported: string | null = null;
+  try {
+    await checkAccess(state, calls);
+  } catch (error) {
+    reported = reportedMessage(error);
+    if (reported === null) throw error;
+  } finally {
+    state.setState((fields) => {
+      fields._loading = false;
+    });
+  }
+  if (reported !== null) await calls.showSnackBar(reported);
+}
+
+async function checkAccess(state: _MyHomePageState, calls: AccessCheckCalls): Promise<void> {
+  const session = await calls.getChallenge();
+  if (!hasMember(session, 'challenge')) return;
+  const challenge = readString(session, 'challenge');
+
+  const answer = await calls.verify(challenge, state._auth);
+  // The service is shown the host's challenge, not the one it sent.
+  const presented = readString(answer, 'challenge');
+  const signature = readString(answer, 'signature');
+  const chain = readList(answer, 'chain');
+
+  const reply = await calls.accessContent(presented, signature, chain);
+  // Both members are checked before anything is stored, so a bad reply never shows as a result.
+  const status = readOptionalList(reply, 'status');
+  const access = readBoolean(reply, 'access');
+  state.setState((fields) => {
+    fields._status = status;
+    fields._access = access;
+  });
+  state._controller.reset();
+  state._controller.forward();
+}
+
+function reportedMessage(error: unknown): string | null {
+  return error instanceof HostError && error.code === REPORTED_HOST_ERROR_CODE
+    ? error.message
+    : null;
+}

@@ -1,0 +1,26 @@
+// The one host channel, with its transport chosen once at start: the native plugin on the phone,
+// the stand-in host in a plain browser.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { CapacitorTransport, type ChannelPlugin } from './capacitor-transport.ts';
+import { InPageTransport } from './in-page-transport.ts';
+import { type HostTransport, MethodChannel } from './method-channel.ts';
+import { HOST_CHANNEL } from './wire.ts';
+
+/** The name under which the Android app registers its native plugin for "android_channel". */
+export const ANDROID_CHANNEL_PLUGIN = 'AndroidChannel';
+
+function platformTransport(): HostTransport {
+  if (Capacitor.isNativePlatform()) {
+    const plugin = registerPlugin<ChannelPlugin>(ANDROID_CHANNEL_PLUGIN);
+    return new CapacitorTransport(new Map([[HOST_CHANNEL, plugin]]));
+  }
+  const inPage = new InPageTransport();
+  // Loaded on the first call only, so neither the phone nor the first paint carries it.
+  inPage.register(
+    HOST_CHANNEL,
+    async () => (await import('../stand-in-host/index.ts')).answerHostCall,
+  );
+  return inPage;
+}
+
+export const androidChannel = new MethodChannel(HOST_CHANNEL, platformTransport());

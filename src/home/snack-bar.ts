@@ -1,0 +1,19 @@
+// A message bar at the bottom of the screen. mdui's component loads on first use, after the first paint.
+
+const DISPLAY_MS = 4000;
+
+/** Shows `message` as plain text for 4 s, with no action. */
+export async function showSnackBar(message: string): Promise<void> {
+  await import('mdui/components/snackbar.js');
+  const bar = document.createElement('mdui-snackbar');
+  // Text from the host is never markup.
+  bar.textContent = message;
+  bar.autoCloseDelay = DISPLAY_MS;
+  bar.addEventListener('closed', (event) => {
+    if (event.target === bar) bar.remove();
+  });
+  document.body.append(bar);
+  // `open` set before the first render shows the bar but never fires `opened`.
+  await bar.updateComplete;
+  bar.open = true;
+}
