@@ -1,7 +1,25 @@
-// Placeholder until the stand-in host lands: answers nothing.
+// The browser's answer to "android_channel", where no phone's host side exists. The in-page
+// transport loads this module lazily; inside the Android app it is never loaded.
 import { type HostValue, MissingHostHandlerError } from '../core/host-error.ts';
-import { HOST_CHANNEL } from '../core/wire.ts';
+import { CHECK_UPDATE_METHOD, HOST_CHANNEL, VERIFY_METHOD } from '../core/wire.ts';
+import { answerCheckUpdate } from './check-update.ts';
+import { playScript, readScripts } from './scripts.ts';
+import { answerVerify } from './verify.ts';
 
-export async function answerHostCall(method: string, _argument: HostValue): Promise<HostValue> {
-  throw new MissingHostHandlerError(HOST_CHANNEL, method);
+const HANDLERS: Record<string, (argument: HostValue) => Promise<HostValue>> = {
+  [VERIFY_METHOD]: answerVerify,
+  [CHECK_UPDATE_METHOD]: answerCheckUpdate,
+};
+
+// Read once, when the page first needs its host.
+const SCRIPTS = readScripts(globalThis.location?.search ?? '', Object.keys(HANDLERS), (problem) =>
+  console.warn(problem),
+);
+
+export async function answerHostCall(method: string, argument: HostValue): Promise<HostValue> {
+  const script = SCRIPTS.get(method);
+  if (script !== undefined) return playScript(script);
+  const handler = Object.hasOwn(HANDLERS, method) ? HANDLERS[method] : undefined;
+  if (handler === undefined) throw new MissingHostHandlerError(HOST_CHANNEL, method);
+  return handler(argument);
 }

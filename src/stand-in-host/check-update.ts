@@ -1,0 +1,8 @@
+// "check_update": the stand-in has nothing newer to offer than the build that is running.
+
+import { version } from '../../package.json';
+import type { HostValue } from '../core/host-error.ts';
+
+export async function answerCheckUpdate(): Promise<HostValue> {
+  return { updateAvailable: false, version };
+}
