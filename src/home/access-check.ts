@@ -37,6 +37,8 @@ export async function runAccessCheck(
   state: _MyHomePageState,
   calls: AccessCheckCalls = realCalls,
 ): Promise<void> {
+  // A second press that lands before the disabled button is drawn must not start a second run.
+  if (state._loading) return;
   state.setState((fields) => {
     fields._loading = true;
   });
