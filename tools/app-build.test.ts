@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUILD_STAMP, reasonToBuild } from './app-build.ts';
+
+const URL_A = 'http://127.0.0.1:8787';
+let root: string;
+let outDir: string;
+
+function touch(path: string, secondsAgo: number): void {
+  const time = new Date(Date.now() - secondsAgo * 1000);
+  utimesSync(path, time, time);
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'app-build-'));
+  outDir = join(root, 'dist');
+  mkdirSync(join(root, 'src', 'home'), { recursive: true });
+  writeFileSync(join(root, 'src', 'home', 'page.ts'), '');
+  writeFileSync(join(root, 'index.html'), '');
+  for (const path of [
+    join(root, 'src', 'home', 'page.ts'),
+    join(root, 'src', 'home'),
+    join(root, 'src'),
+    join(root, 'index.html'),
+  ]) {
+    touch(path, 60);
+  }
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function stamp(serviceBaseUrl: string): void {
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify({ serviceBaseUrl }));
+}
+
+describe('reasonToBuild', () => {
+  it('builds when there is no build yet', () => {
+    expect(reasonToBuild(outDir, URL_A, root)).toMatch(/no build/);
+  });
+
+  it('keeps a build made for the same service from the current sources', () => {
+    stamp(URL_A);
+    expect(reasonToBuild(outDir, URL_A, root)).toBeUndefined();
+  });
+
+  it('rebuilds for another service origin', () => {
+    stamp('http://127.0.0.1:9999');
+    expect(reasonToBuild(outDir, URL_A, root)).toMatch(/another SERVICE_BASE_URL/);
+  });
+
+  it.each([
+    ['an app source', 'src/home/page.ts', /sources changed/],
+    ['a test beside it', 'src/home/page.test.ts', undefined],
+  ])('after a change to %s: %s', (_case, file, reason) => {
+    stamp(URL_A);
+    touch(join(outDir, BUILD_STAMP), 30);
+    writeFileSync(join(root, file), 'changed');
+    touch(join(root, 'src', 'home'), 60);
+    expect(reasonToBuild(outDir, URL_A, root)).toEqual(
+      reason === undefined ? undefined : expect.stringMatching(reason),
+    );
+  });
+});

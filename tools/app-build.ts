@@ -1,0 +1,70 @@
+// Builds the app for one access service origin, and tells whether an existing build still fits.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Records which SERVICE_BASE_URL a build was made for; a dot file, so the service never serves it. */
+export const BUILD_STAMP = '.build-stamp.json';
+
+// What goes into the built page; tests and other programs do not.
+const APP_SOURCES = ['index.html', 'public', 'src', 'build', 'vite.config.ts', 'package-lock.json'];
+const NOT_IN_THE_APP = /\.test\.ts$/;
+
+/** Why `outDir` needs a (re)build for `serviceBaseUrl`, or undefined when it is up to date. */
+export function reasonToBuild(
+  outDir: string,
+  serviceBaseUrl: string,
+  root: string = REPO_ROOT,
+): string | undefined {
+  const stampPath = join(outDir, BUILD_STAMP);
+  if (!existsSync(stampPath)) return `there is no build in ${outDir}`;
+  const stamp = JSON.parse(readFileSync(stampPath, 'utf8')) as { serviceBaseUrl?: unknown };
+  if (stamp.serviceBaseUrl !== serviceBaseUrl) return 'it was built for another SERVICE_BASE_URL';
+  const builtAt = statSync(stampPath).mtimeMs;
+  if (newestSourceChange(root) > builtAt) return 'the sources changed since it was built';
+  return undefined;
+}
+
+/** Runs Vite's production build into `outDir` with SERVICE_BASE_URL fixed to `serviceBaseUrl`. */
+export async function buildApp(
+  outDir: string,
+  serviceBaseUrl: string,
+  root: string = REPO_ROOT,
+): Promise<void> {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, SERVICE_BASE_URL: serviceBaseUrl },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+  const exitCode = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (exitCode !== 0) {
+    throw new Error(`The app's build failed (exit ${exitCode}):\n${Buffer.concat(output)}`);
+  }
+  writeFileSync(join(outDir, BUILD_STAMP), `${JSON.stringify({ serviceBaseUrl })}\n`);
+}
+
+function newestSourceChange(root: string): number {
+  let newest = 0;
+  for (const source of APP_SOURCES) {
+    const path = join(root, source);
+    if (!existsSync(path)) continue;
+    const stats = statSync(path);
+    newest = Math.max(newest, stats.mtimeMs);
+    if (!stats.isDirectory()) continue;
+    for (const entry of readdirSync(path, { recursive: true, withFileTypes: true })) {
+      if (NOT_IN_THE_APP.test(entry.name)) continue;
+      newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+    }
+  }
+  return newest;
+}
