@@ -39,7 +39,9 @@ function decodeLatin1(chunks: readonly Uint8Array[]): string {
   const parts: string[] = [];
   for (const chunk of chunks) {
     for (let start = 0; start < chunk.length; start += LATIN1_SLICE) {
-      parts.push(String.fromCharCode(...chunk.subarray(start, start + LATIN1_SLICE)));
+      const slice = chunk.subarray(start, start + LATIN1_SLICE);
+      // apply takes the typed array as it is; spreading it would copy every byte into a list first.
+      parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
     }
   }
   return parts.join('');

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { androidChannel } from './android-channel.ts';
 import { checkUpdate, verify } from './api.ts';
 import { CapacitorTransport, type ChannelPlugin } from './capacitor-transport.ts';
 import { HostError, type HostValue, MissingHostHandlerError } from './host-error.ts';
@@ -159,5 +160,14 @@ describe('Capacitor transport', () => {
   it('a channel without a plugin fails with a missing-handler error', async () => {
     const channel = new MethodChannel('other_channel', new CapacitorTransport(new Map()));
     await expect(channel.invokeMethod('verify')).rejects.toThrow(MissingHostHandlerError);
+  });
+});
+
+describe('the app channel in a plain browser', () => {
+  it('reaches the stand-in host, loaded on the first call', async () => {
+    await expect(checkUpdate(androidChannel)).resolves.toBeTypeOf('object');
+    await expect(androidChannel.invokeMethod('no_such_method')).rejects.toThrow(
+      MissingHostHandlerError,
+    );
   });
 });
