@@ -1,0 +1,133 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '../build/color-scheme.ts';
+import { DEFAULT_SERVICE_BASE_URL } from '../build/service-base-url.ts';
+import { buildApp } from '../tools/app-build.ts';
+import { launchBrowser } from './support/browser.ts';
+import {
+  changeHomeState,
+  showResult,
+  waitForAnimations,
+  waitForHomePage,
+} from './support/home-page.ts';
+import { type StaticServer, serveStatic } from './support/static-server.ts';
+
+const AXE_SCRIPT = join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+let outDir: string;
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'zorvel-screen-'));
+  await buildApp(outDir, DEFAULT_SERVICE_BASE_URL);
+  server = await serveStatic(outDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function openApp(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ colorScheme, viewport: { width: 412, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await waitForHomePage(page);
+  return page;
+}
+
+const background = (page: Page) =>
+  page.evaluate('getComputedStyle(document.documentElement).backgroundColor');
+
+describe('the built page', () => {
+  it('starts with its title and locale, asks nothing beyond its own origin, logs no error', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    const requests: string[] = [];
+    const scripts: Buffer[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('request', (request) => requests.push(request.url()));
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(await response.body());
+    });
+    await page.goto(server.url);
+    await waitForHomePage(page);
+    await page.waitForLoadState('networkidle');
+
+    expect(await page.title()).toBe('Zorvel Demo');
+    expect(await page.evaluate('document.documentElement.lang')).toBe('en-US');
+    const manifest = await page.evaluate(
+      "fetch(document.querySelector('link[rel=manifest]').href).then((r) => r.json())",
+    );
+    expect(manifest).toMatchObject({ name: 'Zorvel Demo' });
+    expect(errors).toEqual([]);
+    expect(requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
+    // The first paint's JavaScript stays small on the phone.
+    const gzippedBytes = scripts.reduce((sum, body) => sum + gzipSync(body).length, 0);
+    expect(gzippedBytes).toBeLessThan(45 * 1024);
+    await context.close();
+  });
+
+  it('follows the device between light and dark, in a 200 ms linear transition', async () => {
+    const page = await openApp('light');
+    const rgb = (brightness: 'light' | 'dark') =>
+      `rgb(${rgbTriple(deriveScheme(APP_SEED_COLOR, brightness).background ?? 0)})`;
+    expect(await background(page)).toBe(rgb('light'));
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const transition = await page.evaluate(`document.getAnimations()
+      .filter((a) => a.transitionProperty === '--mdui-color-background')
+      .map((a) => ({ duration: a.effect.getTiming().duration, easing: a.effect.getTiming().easing }))`);
+    expect(transition).toEqual([{ duration: 200, easing: 'linear' }]);
+    await waitForAnimations(page);
+    expect(await background(page)).toBe(rgb('dark'));
+    await page.context().close();
+  });
+});
+
+type Prepare = (page: Page) => Promise<void>;
+
+const openDialog =
+  (button: RegExp | string, dialogName: string): Prepare =>
+  async (page) => {
+    await page.getByRole('button', { name: button }).click();
+    await page.getByRole('dialog', { name: dialogName }).waitFor();
+    await waitForAnimations(page);
+  };
+
+const STATES: [string, Prepare][] = [
+  ['the form view', async () => {}],
+  ['the busy form', (page) => changeHomeState(page, 'fields._loading = true;')],
+  ['the result view', (page) => showResult(page)],
+  ['the privacy dialog', openDialog('Privacy Policy', 'Privacy Policy')],
+  [
+    'the check details dialog',
+    async (page) => {
+      await showResult(page);
+      await openDialog(/^Certificate chain/, 'Certificate chain')(page);
+    },
+  ],
+];
+
+describe.each(['light', 'dark'] as const)('an accessibility scan in %s', (colorScheme) => {
+  it.each(STATES)('finds no violation in %s', async (_name, prepare) => {
+    const page = await openApp(colorScheme);
+    await prepare(page);
+    await page.addScriptTag({ path: AXE_SCRIPT });
+    const violations = await page.evaluate(`axe.run().then((result) => result.violations.map(
+      (v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(" ") + " " + n.failureSummary) })))`);
+    expect(violations).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,52 @@
+// Drives the built page's screen through its state, as the access check would, with no network.
+// Scripts are passed as strings: functions compiled by tsx would carry helpers the page lacks.
+import type { Page } from 'playwright-core';
+
+const HOME_PAGE =
+  "document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page')?.state";
+
+export interface ShownReply {
+  access: boolean;
+  status: unknown[];
+}
+
+export const SAMPLE_REPLY: ShownReply = {
+  access: true,
+  status: [
+    { label: 'Certificate chain', success: true, info: 'Every certificate is signed by the next.' },
+    { label: 'Challenge', success: true },
+    { label: 'Verified boot', success: false, info: 'The bootloader is unlocked.' },
+  ],
+};
+
+/** Waits for the app to mount, after `page.goto`. */
+export async function waitForHomePage(page: Page): Promise<void> {
+  await page.waitForFunction(`${HOME_PAGE} !== undefined`);
+}
+
+/** Applies a change to the state's fields, written as the body of `(fields) => { ... }`. */
+export async function changeHomeState(page: Page, change: string): Promise<void> {
+  await page.evaluate(`${HOME_PAGE}.setState((fields) => { ${change} })`);
+}
+
+/** Stores a reply as the access check does and waits until the rows have faded in. */
+export async function showResult(page: Page, reply: ShownReply = SAMPLE_REPLY): Promise<void> {
+  await changeHomeState(
+    page,
+    `fields._status = ${JSON.stringify(reply.status)}; fields._access = ${reply.access};`,
+  );
+  await page.evaluate(`(${HOME_PAGE}._controller.reset(), ${HOME_PAGE}._controller.forward())`);
+  await page.waitForFunction(`${HOME_PAGE}._controller.value === 1`);
+}
+
+// Every root of the page, shadow roots included: document.getAnimations() does not look inside.
+const ALL_ROOTS = `(function roots(root) {
+  const hosts = [...root.querySelectorAll('*')].filter((element) => element.shadowRoot);
+  return [root, ...hosts.flatMap((host) => roots(host.shadowRoot))];
+})(document)`;
+
+/** Waits until every finite animation on the page, in shadow roots too, has ended. */
+export async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(`${ALL_ROOTS}.every((root) => root.getAnimations().every(
+    (a) => a.playState !== 'running' || a.effect.getComputedTiming().endTime === Infinity))`);
+}

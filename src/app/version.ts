@@ -1,0 +1,5 @@
+// The version label is fixed when the app is built, from the package's own version.
+import { version } from '../../package.json';
+
+export const APP_VERSION = version;
+export const VERSION_LABEL = `v${version}`;

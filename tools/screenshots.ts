@@ -1,0 +1,61 @@
+// `npm run screenshots`: the real page in headless Chromium, light and dark, into docs/screenshots.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { parseServiceBaseUrl } from '../build/service-base-url.ts';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { showResult, waitForHomePage } from '../e2e/support/home-page.ts';
+import { serveStatic } from '../e2e/support/static-server.ts';
+import { buildApp, reasonToBuild } from './app-build.ts';
+
+const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
+const DIST_DIR = join(PROJECT_DIR, 'dist');
+const OUT_DIR = join(PROJECT_DIR, 'docs', 'screenshots');
+const PHONE = { viewport: { width: 412, height: 800 }, deviceScaleFactor: 2 };
+
+interface Shot {
+  name: string;
+  /** Brings the loaded page into the state to capture. */
+  prepare(page: Page): Promise<void>;
+}
+
+const SHOTS: Shot[] = [
+  { name: 'form', prepare: async () => {} },
+  { name: 'result', prepare: (page) => showResult(page) },
+];
+
+async function buildIfNeeded(serviceBaseUrl: string): Promise<void> {
+  const reason = reasonToBuild(DIST_DIR, serviceBaseUrl);
+  if (reason === undefined) return;
+  console.log(`Building the app into dist/: ${reason}`);
+  await buildApp(DIST_DIR, serviceBaseUrl);
+}
+
+async function main(): Promise<void> {
+  await buildIfNeeded(parseServiceBaseUrl(process.env.SERVICE_BASE_URL));
+  await mkdir(OUT_DIR, { recursive: true });
+  const server = await serveStatic(DIST_DIR);
+  const browser = await launchBrowser();
+  try {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context = await browser.newContext({ ...PHONE, colorScheme });
+      for (const shot of SHOTS) {
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await waitForHomePage(page);
+        await shot.prepare(page);
+        const file = join(OUT_DIR, `${shot.name}-${colorScheme}.png`);
+        await page.screenshot({ path: file });
+        console.log(`Wrote ${file}`);
+        await page.close();
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
