@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { version } from '../../package.json';
+import { APP_VERSION as version } from '../app/version.ts';
 
 async function loadWithQuery(search: string) {
   vi.resetModules();
