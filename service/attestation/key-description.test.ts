@@ -1,0 +1,88 @@
+// The key description reader on descriptions made here, edited the ways devices (or forgers)
+// edit them: tags out of order or unknown, BER-only encodings, repeated tags.
+import * as asn1js from 'asn1js';
+import { describe, expect, it } from 'vitest';
+import { genuineFields, keyDescriptionDer } from '../testing/fixtures.ts';
+import { AttestationFormatError, parseKeyDescription } from './key-description.ts';
+
+const now = new Date('2026-03-01T00:00:00Z');
+const genuine = keyDescriptionDer({ ...genuineFields('a challenge', now), userAuth: true });
+
+/** Re-encodes the description after changing its hardware-enforced list. */
+function withHardwareList(edit: (entries: asn1js.AsnType[]) => asn1js.AsnType[]): Uint8Array {
+  const top = asn1js.fromBER(genuine).result as asn1js.Sequence;
+  const list = top.valueBlock.value[7] as asn1js.Sequence;
+  list.valueBlock.value = edit(list.valueBlock.value) as typeof list.valueBlock.value;
+  return new Uint8Array(top.toBER());
+}
+
+const tagged = (tagNumber: number, value: asn1js.AsnType) =>
+  new asn1js.Constructed({ idBlock: { tagClass: 3, tagNumber }, value: [value] });
+
+describe('parseKeyDescription', () => {
+  const expected = parseKeyDescription(genuine);
+
+  it('reads the fields the checks use', () => {
+    expect(expected).toMatchObject({
+      attestationSecurityLevel: 1,
+      keyMintSecurityLevel: 1,
+      attestationChallenge: new Uint8Array(Buffer.from('a challenge')),
+      hardwareEnforced: {
+        userAuthType: 2,
+        authTimeout: 30,
+        osPatchLevel: 202603,
+        rootOfTrust: { deviceLocked: true, verifiedBootState: 0 },
+      },
+      softwareEnforced: {
+        attestationApplicationId: { packages: [{ name: 'com.example.zorvel', version: 1 }] },
+      },
+      unknownTags: [],
+    });
+    expect(expected.hardwareEnforced.noAuthRequired).toBeUndefined();
+  });
+
+  it('reads tags in any order', () => {
+    const reversed = withHardwareList((entries) => [...entries].reverse());
+    expect(parseKeyDescription(reversed).hardwareEnforced).toEqual(expected.hardwareEnforced);
+  });
+
+  it('skips and reports tags it does not know, keeping the rest', () => {
+    const extended = withHardwareList((entries) => [
+      ...entries,
+      tagged(9999, new asn1js.Integer({ value: 5 })),
+    ]);
+    const parsed = parseKeyDescription(extended);
+    expect(parsed.unknownTags).toEqual([9999]);
+    expect(parsed.hardwareEnforced).toEqual(expected.hardwareEnforced);
+  });
+
+  it.each([
+    [
+      'a BOOLEAN true written as 01',
+      () =>
+        withHardwareList((entries) =>
+          entries.map((entry) => {
+            if (entry.idBlock.tagNumber !== 704) return entry;
+            const root = (entry as asn1js.Constructed).valueBlock.value[0] as asn1js.Sequence;
+            root.valueBlock.value[1] = new asn1js.Boolean({ valueHex: new Uint8Array([1]).buffer });
+            return entry;
+          }),
+        ),
+      'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a tag given twice',
+      () => withHardwareList((entries) => [...entries, entries[0] as asn1js.AsnType]),
+      'its tag purpose appears twice',
+    ],
+    ['trailing bytes', () => new Uint8Array([...genuine, 0]), 'it has trailing bytes'],
+    ['bytes that are not ASN.1', () => new Uint8Array([0x30, 0x05, 1]), 'it is not valid ASN.1'],
+    [
+      'another structure',
+      () => new Uint8Array(new asn1js.Sequence({ value: [new asn1js.Null()] }).toBER()),
+      'it does not have the layout of a key description',
+    ],
+  ])('refuses %s', (_case, make, reason) => {
+    expect(() => parseKeyDescription(make())).toThrow(new AttestationFormatError(reason));
+  });
+});

@@ -1,0 +1,182 @@
+// Reads the key description (the leaf's attestation extension) into a plain record.
+import { AttestationApplicationId, IntegerSet, RootOfTrust } from '@peculiar/asn1-android';
+import { AsnConvert, AsnParser, AsnSerializer, OctetString } from '@peculiar/asn1-schema';
+import * as asn1js from 'asn1js';
+import { bytesEqual, bytesOf, textOf } from './bytes.ts';
+import {
+  type AuthorizationEntry,
+  KeyDescriptionSchema,
+  KNOWN_AUTHORIZATION_TAGS,
+} from './key-description-schema.ts';
+
+/** An integer as read: a number when it fits exactly, else a bigint. */
+export type AsnInteger = number | bigint;
+
+export interface RootOfTrustRecord {
+  verifiedBootKey: Uint8Array;
+  deviceLocked: boolean;
+  verifiedBootState: number;
+  verifiedBootHash?: Uint8Array;
+}
+
+export interface ApplicationIdRecord {
+  packages: { name: string; version: AsnInteger }[];
+  signatures: Uint8Array[];
+}
+
+type Normalised<T> = T extends null
+  ? true
+  : T extends IntegerSet
+    ? AsnInteger[]
+    : T extends number
+      ? AsnInteger
+      : T extends OctetString
+        ? Uint8Array
+        : T extends RootOfTrust
+          ? RootOfTrustRecord
+          : never;
+
+/** The tags of one authorisation list, by the library's field names; a present NULL tag reads as true. */
+export type AuthorizationRecord = {
+  [K in keyof AuthorizationEntry]?: K extends 'attestationApplicationId'
+    ? ApplicationIdRecord
+    : Normalised<Exclude<AuthorizationEntry[K], undefined>>;
+};
+
+export interface KeyDescriptionRecord {
+  attestationVersion: AsnInteger;
+  attestationSecurityLevel: number;
+  keyMintVersion: AsnInteger;
+  keyMintSecurityLevel: number;
+  attestationChallenge: Uint8Array;
+  uniqueId: Uint8Array;
+  softwareEnforced: AuthorizationRecord;
+  hardwareEnforced: AuthorizationRecord;
+  /** Tag numbers this service does not know; they were skipped. */
+  unknownTags: number[];
+}
+
+/** The attestation data is present but cannot be trusted to mean what it seems to say. */
+export class AttestationFormatError extends Error {
+  override name = 'AttestationFormatError';
+}
+
+export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
+  const decoded = asn1js.fromBER(der);
+  if (decoded.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
+  if (decoded.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
+  const top = decoded.result;
+  const unknownTags = stripUnknownTags(top);
+  let schema: KeyDescriptionSchema;
+  try {
+    schema = AsnParser.fromASN(top, KeyDescriptionSchema);
+  } catch (error) {
+    throw new AttestationFormatError('it does not have the layout of a key description', {
+      cause: error,
+    });
+  }
+  // Re-encoding must give the bytes back: the parser also accepts BER-only forms (a BOOLEAN true
+  // written as 01, say), which genuine attestations never use.
+  const expected = unknownTags.length === 0 ? der : new Uint8Array(top.toBER());
+  if (!bytesEqual(reencode(schema), expected)) {
+    throw new AttestationFormatError('it is not in the strict (DER) encoding');
+  }
+  return {
+    attestationVersion: integerOf(schema.attestationVersion),
+    attestationSecurityLevel: schema.attestationSecurityLevel,
+    keyMintVersion: integerOf(schema.keyMintVersion),
+    keyMintSecurityLevel: schema.keyMintSecurityLevel,
+    attestationChallenge: bytesOf(schema.attestationChallenge),
+    uniqueId: bytesOf(schema.uniqueId),
+    softwareEnforced: authorizationsOf(schema.softwareEnforced),
+    hardwareEnforced: authorizationsOf(schema.hardwareEnforced),
+    unknownTags,
+  };
+}
+
+function reencode(schema: KeyDescriptionSchema): Uint8Array {
+  try {
+    return new Uint8Array(AsnSerializer.serialize(schema));
+  } catch (error) {
+    throw new AttestationFormatError('it holds values that cannot be encoded again', {
+      cause: error,
+    });
+  }
+}
+
+/** Removes context tags the schema does not know from both authorisation lists; returns their numbers. */
+function stripUnknownTags(top: asn1js.AsnType): number[] {
+  const unknown: number[] = [];
+  if (!(top instanceof asn1js.Sequence)) return unknown;
+  for (const list of top.valueBlock.value.slice(6, 8)) {
+    if (!(list instanceof asn1js.Sequence)) continue;
+    list.valueBlock.value = list.valueBlock.value.filter((entry) => {
+      const { tagClass, tagNumber } = entry.idBlock;
+      const known = tagClass !== CONTEXT_CLASS || KNOWN_AUTHORIZATION_TAGS.has(tagNumber);
+      if (!known) unknown.push(tagNumber);
+      return known;
+    });
+  }
+  return unknown;
+}
+
+const CONTEXT_CLASS = 3;
+
+function authorizationsOf(entries: Iterable<AuthorizationEntry>): AuthorizationRecord {
+  const record: Record<string, unknown> = {};
+  for (const entry of entries) {
+    for (const [name, value] of Object.entries(entry)) {
+      if (value === undefined) continue;
+      if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
+      record[name] =
+        name === 'attestationApplicationId' ? applicationIdOf(value) : normalised(value);
+    }
+  }
+  return record as AuthorizationRecord;
+}
+
+function normalised(value: unknown): unknown {
+  if (value === null) return true;
+  if (typeof value === 'number' || typeof value === 'string') return integerOf(value);
+  if (value instanceof IntegerSet) return Array.from(value, integerOf);
+  if (value instanceof OctetString) return bytesOf(value);
+  if (value instanceof RootOfTrust) return rootOfTrustOf(value);
+  throw new AttestationFormatError('it holds a value of an unexpected kind');
+}
+
+function rootOfTrustOf(root: RootOfTrust): RootOfTrustRecord {
+  const record: RootOfTrustRecord = {
+    verifiedBootKey: bytesOf(root.verifiedBootKey),
+    deviceLocked: root.deviceLocked,
+    verifiedBootState: root.verifiedBootState,
+  };
+  if (root.verifiedBootHash !== undefined) record.verifiedBootHash = bytesOf(root.verifiedBootHash);
+  return record;
+}
+
+/** The application id is DER of its own inside an OCTET STRING. */
+function applicationIdOf(value: unknown): ApplicationIdRecord {
+  if (!(value instanceof OctetString)) throw new AttestationFormatError('its app id is not bytes');
+  let parsed: AttestationApplicationId;
+  try {
+    parsed = AsnConvert.parse(value.buffer, AttestationApplicationId);
+  } catch (error) {
+    throw new AttestationFormatError('its app id cannot be read', { cause: error });
+  }
+  // The library leaves an empty SET undefined.
+  return {
+    packages: (parsed.packageInfos ?? []).map((info) => ({
+      name: textOf(bytesOf(info.packageName)),
+      version: integerOf(info.version),
+    })),
+    signatures: (parsed.signatureDigests ?? []).map(bytesOf),
+  };
+}
+
+/** Short integers come back as numbers and long ones as decimal text. */
+function integerOf(value: number | string): AsnInteger {
+  if (typeof value === 'number') return value;
+  const exact = BigInt(value);
+  const approximate = Number(exact);
+  return Number.isSafeInteger(approximate) ? approximate : exact;
+}

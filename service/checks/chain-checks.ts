@@ -1,0 +1,131 @@
+// Checks 2 to 4: is the chain whole, does it end in a trusted root, is any part of it revoked.
+// The chain is judged as Google's own verifier judges real devices, not as a generic path
+// validator would: genuine factory chains carry expired certificates and CA:FALSE intermediates.
+import { type ParsedCertificate, UnsupportedKeyError } from '../attestation/certificate.ts';
+import type { TrustAnchors } from '../attestation/trust-anchors.ts';
+import type { RevocationList } from '../revocation/revocation-list.ts';
+import { type CheckResult, failed, passed } from './check.ts';
+
+type Chain = readonly [ParsedCertificate, ...ParsedCertificate[]];
+
+function nth(index: number): string {
+  return index === 0 ? "certificate 1 (the key's own)" : `certificate ${index + 1}`;
+}
+
+function day(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+export function checkChain(chain: Chain, now: Date): CheckResult {
+  const fail = (text: string) => failed('chain', text);
+  if (chain.length < 2) return fail('Only one certificate was sent; the chain must reach a root.');
+  const root = chain[chain.length - 1] as ParsedCertificate;
+  const links = chain.map((certificate, index) => [certificate, chain[index + 1] ?? root] as const);
+  for (const [index, [certificate, issuer]] of links.entries()) {
+    const self = index === chain.length - 1;
+    if (certificate.issuer !== issuer.subject) {
+      return fail(
+        self
+          ? 'The last certificate is not a self-signed root.'
+          : `The issuer of ${nth(index)} is not the subject of ${nth(index + 1)}.`,
+      );
+    }
+    let signed: boolean;
+    try {
+      signed = certificate.isSignedBy(issuer);
+    } catch (error) {
+      if (!(error instanceof UnsupportedKeyError)) throw error;
+      return fail(
+        `The key of ${nth(self ? index : index + 1)} is of a kind this service cannot check.`,
+      );
+    }
+    if (!signed) {
+      return fail(
+        self
+          ? 'The last certificate is not a self-signed root.'
+          : `${capitalised(nth(index))} is not signed by ${nth(index + 1)}.`,
+      );
+    }
+  }
+  // Only the leaf may carry attestation data: a second one means someone used an attested key
+  // to sign a certificate of their own making.
+  const extended = chain.findIndex((c, index) => index > 0 && c.attestationExtensions.length > 0);
+  if (extended > 0) {
+    return fail(
+      `${capitalised(nth(extended))} carries attestation data too; only the key's own may.`,
+    );
+  }
+  const remote = chain.some((c, index) => index > 0 && c.hasProvisioningInfo);
+  let expired = 0;
+  // The device sets the leaf's dates itself, so only the others are checked.
+  for (const [index, certificate] of chain.entries()) {
+    if (index === 0) continue;
+    if (now < certificate.notBefore) {
+      return fail(`${capitalised(nth(index))} is not valid before ${day(certificate.notBefore)}.`);
+    }
+    if (now > certificate.notAfter) {
+      if (remote) {
+        return fail(
+          `${capitalised(nth(index))} expired on ${day(certificate.notAfter)}; remotely provisioned certificates must be current.`,
+        );
+      }
+      expired += 1;
+    }
+  }
+  const kind = remote ? 'remotely provisioned' : 'provisioned in the factory';
+  const tolerated = expired > 0 ? `; ${expired} past its end date, as factory chains may be` : '';
+  return passed(
+    'chain',
+    `${chain.length} certificates, each signed by the next, up to a self-signed root; ${kind}${tolerated}.`,
+  );
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function checkRoot(chain: Chain, anchors: TrustAnchors): CheckResult {
+  if (anchors.size === 0) {
+    return failed(
+      'root',
+      'No trusted roots are configured on this service, so none can be trusted.',
+    );
+  }
+  const root = chain[chain.length - 1] as ParsedCertificate;
+  let trusted: boolean;
+  try {
+    trusted = anchors.trusts(root);
+  } catch (error) {
+    if (!(error instanceof UnsupportedKeyError)) throw error;
+    return failed('root', 'The root has a key of a kind this service cannot read.');
+  }
+  return trusted
+    ? passed('root', 'The chain ends in a trusted hardware attestation root.')
+    : failed(
+        'root',
+        'The chain ends in an unknown root, so no device maker vouches for this key (as in a browser or an emulator).',
+      );
+}
+
+export function checkRevocation(chain: Chain, list: RevocationList | undefined): CheckResult {
+  if (!list) {
+    return failed(
+      'revocation',
+      'No revocation list is configured on this service, so revocation was not checked.',
+    );
+  }
+  for (const [index, certificate] of chain.entries()) {
+    const status = list.statusOf(certificate.serial);
+    if (status !== undefined) {
+      const shown = /^[A-Z_]{1,32}$/.test(status) ? status : 'listed';
+      return failed(
+        'revocation',
+        `${capitalised(nth(index))} is on the revocation list (${shown}).`,
+      );
+    }
+  }
+  return passed(
+    'revocation',
+    `None of the ${chain.length} certificates is on the revocation list.`,
+  );
+}

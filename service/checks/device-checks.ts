@@ -1,0 +1,128 @@
+// Checks 8 to 11: the device's boot state and bootloader, user authentication, patch level.
+import { SecurityLevel, VerifiedBootState } from '@peculiar/asn1-android';
+import type {
+  AuthorizationRecord,
+  KeyDescriptionRecord,
+  RootOfTrustRecord,
+} from '../attestation/key-description.ts';
+import { type CheckId, type CheckResult, failed, NOT_IN_SECURE_HARDWARE, passed } from './check.ts';
+
+const NO_ATTESTATION = 'There is no attestation data to report it.';
+
+/** The boot facts count only when secure hardware reports them. */
+function reportedRoot(
+  id: CheckId,
+  record: KeyDescriptionRecord | undefined,
+): { root: RootOfTrustRecord } | { result: CheckResult } {
+  if (!record) return { result: failed(id, NO_ATTESTATION) };
+  if (record.attestationSecurityLevel === SecurityLevel.software) {
+    return { result: failed(id, `Not reported by secure hardware: ${NOT_IN_SECURE_HARDWARE}.`) };
+  }
+  const root = record.hardwareEnforced.rootOfTrust;
+  return root ? { root } : { result: failed(id, 'The secure hardware did not report it.') };
+}
+
+const BOOT_STATES: Readonly<Record<number, CheckResult>> = {
+  [VerifiedBootState.verified]: passed(
+    'verifiedBoot',
+    "The device started its maker's verified software.",
+  ),
+  [VerifiedBootState.selfSigned]: failed(
+    'verifiedBoot',
+    'The device runs software signed by someone other than its maker.',
+  ),
+  [VerifiedBootState.unverified]: failed(
+    'verifiedBoot',
+    'The device runs software that was not verified at start (its bootloader is open).',
+  ),
+  [VerifiedBootState.failed]: failed('verifiedBoot', "The device's software failed verification."),
+};
+
+export function checkVerifiedBoot(record: KeyDescriptionRecord | undefined): CheckResult {
+  const found = reportedRoot('verifiedBoot', record);
+  if ('result' in found) return found.result;
+  const state = found.root.verifiedBootState;
+  return (
+    BOOT_STATES[state] ??
+    failed('verifiedBoot', `The device reported an unknown boot state (${state}).`)
+  );
+}
+
+export function checkBootloader(record: KeyDescriptionRecord | undefined): CheckResult {
+  const found = reportedRoot('bootloader', record);
+  if ('result' in found) return found.result;
+  return found.root.deviceLocked
+    ? passed('bootloader', 'The bootloader is locked.')
+    : failed('bootloader', "The bootloader is unlocked, so the device's software can be replaced.");
+}
+
+/** Where the key's rules are read: secure hardware's list, or everything a software key reports. */
+function keyRules(record: KeyDescriptionRecord): { rules: AuthorizationRecord; note: string } {
+  if (record.attestationSecurityLevel !== SecurityLevel.software) {
+    return { rules: record.hardwareEnforced, note: '' };
+  }
+  return {
+    rules: { ...record.softwareEnforced, ...record.hardwareEnforced },
+    note: ' (as software reports it)',
+  };
+}
+
+const PASSWORD = 1;
+const BIOMETRIC = 2;
+
+export function checkUserAuth(record: KeyDescriptionRecord | undefined): CheckResult {
+  if (!record) return failed('userAuth', NO_ATTESTATION);
+  const { rules, note } = keyRules(record);
+  const types = Number(rules.userAuthType ?? 0);
+  if (rules.noAuthRequired === true || types === 0) {
+    return failed('userAuth', `The key can be used without the user proving who they are${note}.`);
+  }
+  const ways = [
+    types & PASSWORD ? 'PIN, pattern or password' : '',
+    types & BIOMETRIC ? 'biometrics' : '',
+  ].filter(Boolean);
+  const how = ways.length > 0 ? ` (${ways.join(' or ')})` : '';
+  const timeout = rules.authTimeout;
+  const lasting =
+    timeout === undefined ? ', for every use' : `, each time for up to ${timeout} seconds`;
+  return passed(
+    'userAuth',
+    `The key works only after the user proves who they are${how}${lasting}${note}.`,
+  );
+}
+
+export function checkPatchLevel(
+  record: KeyDescriptionRecord | undefined,
+  now: Date,
+  maxAgeMonths: number,
+): CheckResult {
+  if (!record) return failed('patchLevel', NO_ATTESTATION);
+  const { rules, note } = keyRules(record);
+  if (rules.osPatchLevel === undefined) {
+    return failed('patchLevel', `The device did not report its security patch level${note}.`);
+  }
+  const month = patchMonth(Number(rules.osPatchLevel));
+  if (!month)
+    return failed('patchLevel', `The reported patch level ${rules.osPatchLevel} is not a date.`);
+  const shown = `${month.year}-${String(month.month).padStart(2, '0')}`;
+  const age = now.getUTCFullYear() * 12 + now.getUTCMonth() - (month.year * 12 + month.month - 1);
+  return age <= maxAgeMonths
+    ? passed(
+        'patchLevel',
+        `Security patch level ${shown}, within the last ${maxAgeMonths} months${note}.`,
+      )
+    : failed(
+        'patchLevel',
+        `Security patch level ${shown} is more than ${maxAgeMonths} months old${note}.`,
+      );
+}
+
+/** Patch levels are YYYYMM, or YYYYMMDD in newer fields. */
+function patchMonth(value: number): { year: number; month: number } | undefined {
+  const yearMonth = value >= 1_000_000 ? Math.floor(value / 100) : value;
+  const year = Math.floor(yearMonth / 100);
+  const month = yearMonth % 100;
+  if (!Number.isInteger(value) || year < 2000 || year > 9999 || month < 1 || month > 12)
+    return undefined;
+  return { year, month };
+}

@@ -1,0 +1,95 @@
+// Checks 5 to 7: was the attestation made for this challenge, did the attested key sign it,
+// and where is that key kept.
+import { verify } from 'node:crypto';
+import { SecurityLevel } from '@peculiar/asn1-android';
+import type { AttestationReading } from '../attestation/attestation.ts';
+import { bytesEqual } from '../attestation/bytes.ts';
+import { type ParsedCertificate, UnsupportedKeyError } from '../attestation/certificate.ts';
+import type { KeyDescriptionRecord } from '../attestation/key-description.ts';
+import { type CheckResult, failed, NOT_IN_SECURE_HARDWARE, passed } from './check.ts';
+
+export function checkAttestedChallenge(
+  reading: AttestationReading,
+  challenge: string,
+): CheckResult {
+  switch (reading.kind) {
+    case 'absent':
+      return failed('attestedChallenge', "The key's certificate carries no attestation data.");
+    case 'malformed':
+      return failed(
+        'attestedChallenge',
+        `The key's attestation data cannot be trusted: ${reading.reason}.`,
+      );
+    case 'read':
+      return bytesEqual(reading.record.attestationChallenge, Buffer.from(challenge, 'utf8'))
+        ? passed('attestedChallenge', 'The attestation was made for this challenge.')
+        : failed('attestedChallenge', 'The attestation was made for a different challenge.');
+  }
+}
+
+const KEY_ALGORITHM_NAMES: Readonly<Record<string, string>> = {
+  '2.16.840.1.101.3.4.3.17': 'ML-DSA-44',
+  '2.16.840.1.101.3.4.3.18': 'ML-DSA-65',
+  '2.16.840.1.101.3.4.3.19': 'ML-DSA-87',
+};
+
+export function checkSignature(
+  leaf: ParsedCertificate,
+  challenge: string,
+  signature: Uint8Array,
+): CheckResult {
+  const unsupported = () =>
+    failed(
+      'signature',
+      `The key is of a kind this service cannot check yet (${KEY_ALGORITHM_NAMES[leaf.keyAlgorithm] ?? leaf.keyAlgorithm}).`,
+    );
+  let key: ReturnType<ParsedCertificate['publicKey']>;
+  try {
+    key = leaf.publicKey();
+  } catch (error) {
+    if (error instanceof UnsupportedKeyError) return unsupported();
+    throw error;
+  }
+  const details = key.asymmetricKeyDetails;
+  let kind: string;
+  if (key.asymmetricKeyType === 'ec')
+    kind = `EC ${CURVE_NAMES[details?.namedCurve ?? ''] ?? details?.namedCurve}`;
+  else if (key.asymmetricKeyType === 'rsa') kind = `RSA ${details?.modulusLength ?? '?'}-bit`;
+  else return unsupported();
+  // ECDSA signatures in DER, RSA in PKCS #1 v1.5: Node's defaults for these key types.
+  return verify('sha256', Buffer.from(challenge, 'utf8'), key, signature)
+    ? passed('signature', `The challenge is signed by the attested key (${kind}, SHA-256).`)
+    : failed('signature', 'The signature does not match this challenge and key.');
+}
+
+const CURVE_NAMES: Readonly<Record<string, string>> = {
+  prime256v1: 'P-256',
+  secp384r1: 'P-384',
+  secp521r1: 'P-521',
+};
+
+const LEVEL_NAMES: Readonly<Record<number, string>> = {
+  [SecurityLevel.software]: 'software',
+  [SecurityLevel.trustedEnvironment]: 'the trusted execution environment (TEE)',
+  [SecurityLevel.strongBox]: 'StrongBox (a separate secure chip)',
+};
+
+export function checkHardware(record: KeyDescriptionRecord | undefined): CheckResult {
+  if (!record)
+    return failed('hardware', 'There is no attestation data to say where the key is kept.');
+  const { attestationSecurityLevel: attested, keyMintSecurityLevel: keyMint } = record;
+  const name = (level: number) => LEVEL_NAMES[level] ?? `an unknown level (${level})`;
+  if (attested === SecurityLevel.software && keyMint === SecurityLevel.software) {
+    return failed('hardware', `Software only: ${NOT_IN_SECURE_HARDWARE}.`);
+  }
+  if (attested !== keyMint) {
+    return failed(
+      'hardware',
+      `The attestation comes from ${name(attested)}, but the key is kept in ${name(keyMint)}.`,
+    );
+  }
+  if (attested !== SecurityLevel.trustedEnvironment && attested !== SecurityLevel.strongBox) {
+    return failed('hardware', `The key is kept in ${name(attested)}.`);
+  }
+  return passed('hardware', `Kept in ${name(attested)}; the attestation and KeyMint agree.`);
+}

@@ -1,0 +1,254 @@
+// Every setting of the access service, read and checked here once, at start.
+import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+import {
+  loadTrustAnchors,
+  NO_TRUST_ANCHORS,
+  type TrustAnchors,
+} from './attestation/trust-anchors.ts';
+import { redactedUrl } from './challenges/redis-url.ts';
+import type { AppIdentity } from './checks/app-identity-check.ts';
+import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
+import type { RevocationSource } from './revocation/revocation-feed.ts';
+
+export interface ServiceConfig {
+  host: string;
+  port: number;
+  policy: PolicyName;
+  requireUserAuth: boolean;
+  redisUrl: string | undefined;
+  /** Browser origins that may call the service (besides its own pages). */
+  allowedOrigins: readonly string[];
+  /** Loopback origins of the service itself, which its own pages may connect to. */
+  serviceOrigins: readonly string[];
+  appDir: string | undefined;
+  trustAnchors: TrustAnchors;
+  revocationSource: RevocationSource | undefined;
+  revocationRefreshMs: number;
+  challengeTtlMs: number;
+  challengeLimit: number;
+  patchMaxAgeMonths: number;
+  appIdentity: AppIdentity | undefined;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The Android WebView serves the app from this origin. */
+export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
+
+/** Throws an Error naming the setting and what to do about it. */
+export function loadConfig(env: Env): ServiceConfig {
+  const host = readHost(env);
+  const port = readInteger(env, 'PORT', 8787, 0, 65_535);
+  const serviceOrigins = ownOrigins(host, port);
+  const packageName = readPackageName(env);
+  const signingDigest = readDigest(env);
+  return {
+    host,
+    port,
+    policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
+    requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
+    redisUrl: readRedisUrl(env),
+    allowedOrigins: readOrigins(env) ?? [...serviceOrigins, ANDROID_WEBVIEW_ORIGIN],
+    serviceOrigins,
+    appDir: readAppDir(env),
+    trustAnchors: readTrustAnchors(env),
+    revocationSource: readRevocationSource(env),
+    revocationRefreshMs: readInteger(env, 'REVOCATION_REFRESH_MINUTES', 60, 1, 10_080) * 60_000,
+    challengeTtlMs: readInteger(env, 'CHALLENGE_TTL_SECONDS', 120, 1, 3_600) * 1_000,
+    challengeLimit: readInteger(env, 'CHALLENGE_LIMIT', 100_000, 1, 10_000_000),
+    patchMaxAgeMonths: readInteger(env, 'PATCH_MAX_AGE_MONTHS', 12, 0, 120),
+    appIdentity:
+      packageName === undefined && signingDigest === undefined
+        ? undefined
+        : { packageName, signingDigest },
+    logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+  };
+}
+
+function settingOf(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function problem(name: string, shown: string, fix: string): Error {
+  return new Error(`${name} is "${shown}": ${fix}`);
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = settingOf(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw problem(
+      name,
+      text,
+      `set a whole number from ${min} to ${max}, or unset it for ${fallback}`,
+    );
+  }
+  return value;
+}
+
+function readChoice<T extends string>(
+  env: Env,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const text = settingOf(env, name);
+  if (text === undefined) return fallback;
+  if (!(choices as readonly string[]).includes(text)) {
+    throw problem(name, text, `set one of ${choices.join(', ')} (default ${fallback})`);
+  }
+  return text as T;
+}
+
+function readHost(env: Env): string {
+  const host = settingOf(env, 'HOST') ?? '127.0.0.1';
+  if (isIP(host) === 0 && !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
+    throw problem('HOST', host, 'set an IP address or host name to listen on, such as 127.0.0.1');
+  }
+  return host;
+}
+
+function originHost(host: string): string {
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
+function ownOrigins(host: string, port: number): string[] {
+  if (LOOPBACK_HOSTS.has(host) || WILDCARD_HOSTS.has(host)) {
+    return [`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`];
+  }
+  return [`http://${originHost(host)}:${port}`];
+}
+
+function readOrigins(env: Env): string[] | undefined {
+  const text = settingOf(env, 'ALLOWED_ORIGINS');
+  if (text === undefined) return undefined;
+  const origins = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const origin of origins) {
+    const fix =
+      'list bare origins separated by commas, such as https://app.example.com,https://localhost';
+    if (origin === '*') throw problem('ALLOWED_ORIGINS', text, `no wildcard: ${fix}`);
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw problem('ALLOWED_ORIGINS', text, `"${origin}" is not a URL; ${fix}`);
+    }
+    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== origin) {
+      throw problem('ALLOWED_ORIGINS', text, `"${origin}" is not a bare origin; ${fix}`);
+    }
+  }
+  return origins;
+}
+
+function readRedisUrl(env: Env): string | undefined {
+  const text = settingOf(env, 'REDIS_URL');
+  if (text === undefined) return undefined;
+  const fix =
+    'set a redis:// or rediss:// URL such as redis://127.0.0.1:6379, or unset it to keep challenges in memory';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw problem('REDIS_URL', 'not a URL', fix);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw problem('REDIS_URL', redactedUrl(text), fix);
+  }
+  return text;
+}
+
+function readAppDir(env: Env): string | undefined {
+  const text = settingOf(env, 'APP_DIR');
+  if (text === undefined) return undefined;
+  const dir = resolve(text);
+  if (!statSync(join(dir, 'index.html'), { throwIfNoEntry: false })?.isFile()) {
+    throw problem(
+      'APP_DIR',
+      text,
+      'it has no index.html; build the app (npm run build) and point APP_DIR at dist/, or unset it',
+    );
+  }
+  return dir;
+}
+
+function readTrustAnchors(env: Env): TrustAnchors {
+  const path = settingOf(env, 'TRUST_ANCHORS_FILE');
+  if (path === undefined) return NO_TRUST_ANCHORS;
+  try {
+    return loadTrustAnchors(path);
+  } catch (error) {
+    throw problem(
+      'TRUST_ANCHORS_FILE',
+      path,
+      `${(error as Error).message}; point it at a JSON array of PEM roots (Google's attestation roots)`,
+    );
+  }
+}
+
+function readRevocationSource(env: Env): RevocationSource | undefined {
+  const text = settingOf(env, 'REVOCATION_LIST');
+  if (text === undefined) return undefined;
+  const fix =
+    "set the path of a status-list JSON file or an https:// URL of one (Google's attestation status list)";
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw problem('REVOCATION_LIST', text, fix);
+    }
+    const localPlain =
+      url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.replace(/^\[|\]$/g, ''));
+    if (url.protocol !== 'https:' && !localPlain) {
+      throw problem(
+        'REVOCATION_LIST',
+        text,
+        `only https:// is allowed (http:// on loopback); ${fix}`,
+      );
+    }
+    return { kind: 'url', url };
+  }
+  if (!statSync(text, { throwIfNoEntry: false })?.isFile()) {
+    throw problem('REVOCATION_LIST', text, `no such file; ${fix}`);
+  }
+  return { kind: 'file', path: resolve(text) };
+}
+
+function readPackageName(env: Env): string | undefined {
+  const text = settingOf(env, 'APP_PACKAGE_NAME');
+  if (text !== undefined && !/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i.test(text)) {
+    throw problem('APP_PACKAGE_NAME', text, 'set an Android package name such as com.example.app');
+  }
+  return text;
+}
+
+function readDigest(env: Env): Uint8Array | undefined {
+  const text = settingOf(env, 'APP_SIGNING_DIGEST');
+  if (text === undefined) return undefined;
+  const hex = text.replaceAll(':', '');
+  const bytes = /^[0-9a-f]{64}$/i.test(hex)
+    ? Buffer.from(hex, 'hex')
+    : /^[A-Za-z0-9+/]{43}=$/.test(text)
+      ? Buffer.from(text, 'base64')
+      : undefined;
+  if (!bytes) {
+    throw problem(
+      'APP_SIGNING_DIGEST',
+      text,
+      "set the SHA-256 of the app's signing certificate, in hex (colons allowed) or base64",
+    );
+  }
+  return new Uint8Array(bytes);
+}

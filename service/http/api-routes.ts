@@ -1,0 +1,62 @@
+// The two routes the app calls, and the health route.
+import type { FastifyInstance } from 'fastify';
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '../../src/core/wire.ts';
+import type { CertificateCache } from '../attestation/certificate-cache.ts';
+import type { ChallengeStore } from '../challenges/challenge-store.ts';
+import { type Evidence, type JudgeSettings, judge } from '../checks/judge.ts';
+import { type Policy, verdict } from '../checks/policy.ts';
+import type { OriginGate } from './origins.ts';
+import { MalformedRequestError, readChain, readChallenge, readSignature } from './presentation.ts';
+import { requestRefusal, sendJson } from './reply.ts';
+import { noteVerdict } from './request-log.ts';
+
+export const HEALTH_ROUTE = '/healthz';
+
+export interface ApiDependencies {
+  store: ChallengeStore;
+  newChallenge: () => string;
+  now: () => Date;
+  certificates: CertificateCache;
+  /** Read per request: the revocation list is reloaded while the service runs. */
+  judgeSettings: () => JudgeSettings;
+  policy: Policy;
+  origins: OriginGate;
+}
+
+export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): void {
+  const { store, origins } = deps;
+
+  app.post(SESSION_ROUTE, { onRequest: origins.refuseForeign }, async (_request, reply) => {
+    const challenge = deps.newChallenge();
+    await store.add(challenge);
+    return sendJson(reply, 200, { challenge });
+  });
+
+  app.post(PROTECTED_ROUTE, { onRequest: origins.refuseForeign }, async (request, reply) => {
+    let evidence: Evidence;
+    try {
+      const challenge = readChallenge(request.headers);
+      // Consumed first, so that whatever follows, this challenge is spent.
+      const challengeFresh = await store.consume(challenge);
+      const signature = readSignature(request.headers);
+      const chain = readChain(request.headers, deps.certificates);
+      evidence = { challenge, challengeFresh, signature, chain };
+    } catch (error) {
+      if (error instanceof MalformedRequestError) {
+        return sendJson(reply, 400, requestRefusal(error.message));
+      }
+      throw error;
+    }
+    const results = judge(evidence, deps.judgeSettings(), deps.now());
+    const answer = verdict(results, deps.policy);
+    const failed = results.filter((result) => !result.success).map((result) => result.id);
+    noteVerdict(request, answer.access, failed);
+    return sendJson(reply, 200, answer);
+  });
+
+  app.get(HEALTH_ROUTE, async (_request, reply) =>
+    store.isReady()
+      ? sendJson(reply, 200, { status: 'ok' })
+      : sendJson(reply, 503, { status: 'unavailable' }),
+  );
+}

@@ -1,0 +1,30 @@
+// Replies in the one shape the app reads, as JSON that is pure ASCII: the app decodes bodies
+// byte by byte as Latin-1, so any other character is sent as a \u escape.
+import type { FastifyReply } from 'fastify';
+import { JSON_CONTENT_TYPE } from '../../src/core/wire.ts';
+import type { AccessReply } from '../checks/policy.ts';
+
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export function sendJson(reply: FastifyReply, statusCode: number, body: unknown): FastifyReply {
+  return reply.code(statusCode).type(JSON_CONTENT_TYPE).send(asciiJson(body));
+}
+
+/** A refusal that is not a judgement: one check saying what was wrong. */
+export function refusal(label: string, info: string): AccessReply {
+  return { access: false, status: [{ label, success: false, info }] };
+}
+
+/** The request itself is at fault (400 and kin). */
+export function requestRefusal(info: string): AccessReply {
+  return refusal('Request', info);
+}
+
+export function serviceRefusal(info: string): AccessReply {
+  return refusal('Service', info);
+}

@@ -1,0 +1,35 @@
+// One JSON log line per request: what was asked, how it ended, and the verdict where there is
+// one. Headers are never logged: they carry signatures and certificates.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LogController } from 'fastify';
+
+const verdicts = new WeakMap<FastifyRequest, { access: boolean; failed: string[] }>();
+
+/** Adds the verdict (and the checks that failed, by id) to this request's log line. */
+export function noteVerdict(request: FastifyRequest, access: boolean, failed: string[]): void {
+  verdicts.set(request, { access, failed });
+}
+
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      path: request.url.split('?', 1)[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ...verdicts.get(request),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+
+  // The start-up line comes from main, with the one URL to use.
+  override serverListening(): void {}
+}

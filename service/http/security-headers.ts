@@ -1,0 +1,38 @@
+// Headers on every reply, and the content security policy for the service's own pages.
+
+export const COMMON_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/** JSON replies are never documents. */
+export const API_HEADERS = {
+  ...COMMON_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+/**
+ * Only the app's own scripts, styles and images, and connections to the service; no inline
+ * script, no framing. Lit and mdui style through constructed style sheets, which the policy
+ * does not govern, and the build emits its CSS as files.
+ */
+export function appHeaders(serviceOrigins: readonly string[]): Record<string, string> {
+  const connect = ["'self'", ...serviceOrigins].join(' ');
+  return {
+    ...COMMON_HEADERS,
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data:",
+      `connect-src ${connect}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}

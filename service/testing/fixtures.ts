@@ -1,0 +1,313 @@
+// Attestation-shaped chains made on the spot (a test root, an intermediate and a leaf carrying a
+// key description), so that every check can be exercised without real device data.
+import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import {
+  AttestationApplicationId,
+  AttestationPackageInfo,
+  AuthorizationList,
+  IntegerSet,
+  KeyDescription,
+  RootOfTrust,
+} from '@peculiar/asn1-android';
+import { ecdsaWithSHA256 } from '@peculiar/asn1-ecc';
+import { sha256WithRSAEncryption } from '@peculiar/asn1-rsa';
+import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import {
+  AttributeTypeAndValue,
+  AttributeValue,
+  BasicConstraints,
+  Certificate,
+  Extension,
+  Extensions,
+  id_ce_basicConstraints,
+  id_ce_keyUsage,
+  KeyUsage,
+  KeyUsageFlags,
+  Name,
+  RelativeDistinguishedName,
+  SubjectPublicKeyInfo,
+  TBSCertificate,
+  Validity,
+  Version,
+} from '@peculiar/asn1-x509';
+import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '../../src/core/wire.ts';
+import { PROVISIONING_INFO_OID } from '../attestation/certificate.ts';
+
+const DAY_MS = 86_400_000;
+
+export interface KeyPair {
+  publicKey: KeyObject;
+  privateKey: KeyObject;
+}
+
+export function ecKeyPair(): KeyPair {
+  return generateKeyPairSync('ec', { namedCurve: 'P-256' });
+}
+
+export function rsaKeyPair(): KeyPair {
+  return generateKeyPairSync('rsa', { modulusLength: 2048 });
+}
+
+function nameOf(commonName: string): Name {
+  return new Name([
+    new RelativeDistinguishedName([
+      new AttributeTypeAndValue({
+        type: '2.5.4.3',
+        value: new AttributeValue({ utf8String: commonName }),
+      }),
+    ]),
+  ]);
+}
+
+export interface CertificateSpec {
+  subject: string;
+  issuer: string;
+  publicKey: KeyObject;
+  /** The issuer's private key. */
+  signingKey: KeyObject;
+  serial: number;
+  notBefore: Date;
+  notAfter: Date;
+  /** Basic constraints CA:TRUE (or CA:FALSE when false); none when undefined. */
+  ca?: boolean;
+  extensions?: Extension[];
+}
+
+export function makeCertificate(spec: CertificateSpec): Uint8Array {
+  const extensions = [...(spec.extensions ?? [])];
+  if (spec.ca !== undefined) {
+    extensions.push(
+      new Extension({
+        extnID: id_ce_basicConstraints,
+        critical: true,
+        extnValue: new OctetString(AsnConvert.serialize(new BasicConstraints({ cA: spec.ca }))),
+      }),
+      new Extension({
+        extnID: id_ce_keyUsage,
+        critical: true,
+        extnValue: new OctetString(
+          AsnConvert.serialize(
+            new KeyUsage(spec.ca ? KeyUsageFlags.keyCertSign : KeyUsageFlags.digitalSignature),
+          ),
+        ),
+      }),
+    );
+  }
+  const algorithm =
+    spec.signingKey.asymmetricKeyType === 'rsa' ? sha256WithRSAEncryption : ecdsaWithSHA256;
+  const tbs = new TBSCertificate({
+    version: Version.v3,
+    serialNumber: new Uint8Array([spec.serial]).buffer,
+    signature: algorithm,
+    issuer: nameOf(spec.issuer),
+    validity: new Validity({ notBefore: spec.notBefore, notAfter: spec.notAfter }),
+    subject: nameOf(spec.subject),
+    subjectPublicKeyInfo: AsnConvert.parse(
+      spec.publicKey.export({ type: 'spki', format: 'der' }),
+      SubjectPublicKeyInfo,
+    ),
+    extensions: extensions.length > 0 ? new Extensions(extensions) : undefined,
+  });
+  const tbsDer = Buffer.from(AsnConvert.serialize(tbs));
+  const certificate = new Certificate({
+    tbsCertificate: tbs,
+    signatureAlgorithm: algorithm,
+    signatureValue: new Uint8Array(sign('sha256', tbsDer, spec.signingKey)).buffer,
+  });
+  return new Uint8Array(AsnConvert.serialize(certificate));
+}
+
+/** The fields of a key description the checks look at, with a genuine-looking default for each. */
+export interface AttestationFields {
+  challenge: string;
+  attestationSecurityLevel: number;
+  keyMintSecurityLevel: number;
+  /** undefined leaves the root of trust out. */
+  rootOfTrust?: { deviceLocked: boolean; verifiedBootState: number };
+  /** YYYYMM; undefined leaves it out. */
+  osPatchLevel?: number;
+  userAuth: boolean;
+  packageName: string;
+  signingDigest: Uint8Array;
+}
+
+export const TEST_PACKAGE = 'com.example.zorvel';
+export const TEST_SIGNING_DIGEST = new Uint8Array(32).fill(7);
+
+export function genuineFields(challenge: string, now: Date): AttestationFields {
+  return {
+    challenge,
+    attestationSecurityLevel: 1,
+    keyMintSecurityLevel: 1,
+    rootOfTrust: { deviceLocked: true, verifiedBootState: 0 },
+    osPatchLevel: now.getUTCFullYear() * 100 + now.getUTCMonth() + 1,
+    userAuth: false,
+    packageName: TEST_PACKAGE,
+    signingDigest: TEST_SIGNING_DIGEST,
+  };
+}
+
+export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
+  const applicationId = new AttestationApplicationId({
+    packageInfos: [
+      new AttestationPackageInfo({
+        packageName: new OctetString(Buffer.from(fields.packageName)),
+        version: 1,
+      }),
+    ],
+    signatureDigests: [new OctetString(fields.signingDigest)],
+  });
+  const enforced = new AuthorizationList({
+    purpose: new IntegerSet([2]),
+    algorithm: 3,
+    keySize: 256,
+    ecCurve: 1,
+    ...(fields.userAuth ? { userAuthType: 2, authTimeout: 30 } : { noAuthRequired: null }),
+    origin: 0,
+    rootOfTrust: fields.rootOfTrust
+      ? new RootOfTrust({
+          verifiedBootKey: new OctetString(new Uint8Array(32)),
+          ...fields.rootOfTrust,
+          verifiedBootHash: new OctetString(new Uint8Array(32).fill(1)),
+        })
+      : undefined,
+    osVersion: 160000,
+    osPatchLevel: fields.osPatchLevel,
+  });
+  const description = new KeyDescription({
+    attestationVersion: 300,
+    attestationSecurityLevel: fields.attestationSecurityLevel,
+    keymasterVersion: 300,
+    keymasterSecurityLevel: fields.keyMintSecurityLevel,
+    attestationChallenge: new OctetString(Buffer.from(fields.challenge, 'utf8')),
+    uniqueId: new OctetString(),
+    softwareEnforced: new AuthorizationList({
+      creationDateTime: 1_700_000_000_000,
+      attestationApplicationId: new OctetString(AsnConvert.serialize(applicationId)),
+    }),
+    teeEnforced: enforced,
+  });
+  return new Uint8Array(AsnConvert.serialize(description));
+}
+
+export function attestationExtension(der: Uint8Array): Extension {
+  return new Extension({
+    extnID: KEY_ATTESTATION_OID,
+    critical: false,
+    extnValue: new OctetString(der),
+  });
+}
+
+export interface Issued {
+  der: Uint8Array;
+  name: string;
+  keys: KeyPair;
+}
+
+export interface ChainOptions {
+  now: Date;
+  /** Fields for the leaf's key description; 'absent' leaves the extension out. */
+  attestation: AttestationFields | 'absent';
+  /** Raw extension value instead of the one made from `attestation`. */
+  attestationDer?: Uint8Array;
+  leafKeys?: KeyPair;
+  /** The intermediate carries the remote provisioning marker. */
+  remote?: boolean;
+  intermediateCa?: boolean;
+  intermediateValidity?: { notBefore: Date; notAfter: Date };
+  /** Extra extensions on the intermediate (an attestation one, say). */
+  intermediateExtensions?: Extension[];
+  /** The name the leaf claims as its issuer. */
+  leafIssuerName?: string;
+  /** Who really signs the leaf (the intermediate by default). */
+  leafSigner?: KeyObject;
+  /** Who signs the root (itself by default). */
+  rootSigner?: KeyObject;
+  root?: Issued;
+}
+
+export interface TestChain {
+  leaf: Issued;
+  intermediate: Issued;
+  root: Issued;
+  /** Leaf first. */
+  ders: Uint8Array[];
+}
+
+export function makeRoot(now: Date, signer?: KeyObject): Issued {
+  const keys = ecKeyPair();
+  const name = 'Zorvel Test Root';
+  const der = makeCertificate({
+    subject: name,
+    issuer: name,
+    publicKey: keys.publicKey,
+    signingKey: signer ?? keys.privateKey,
+    serial: 1,
+    notBefore: new Date(now.getTime() - 365 * DAY_MS),
+    notAfter: new Date(now.getTime() + 3650 * DAY_MS),
+    ca: true,
+  });
+  return { der, name, keys };
+}
+
+export function makeChain(options: ChainOptions): TestChain {
+  const { now } = options;
+  const root = options.root ?? makeRoot(now, options.rootSigner);
+  const intermediateKeys = ecKeyPair();
+  const intermediateName = 'Zorvel Test Intermediate';
+  const provisioning = options.remote
+    ? [
+        new Extension({
+          extnID: PROVISIONING_INFO_OID,
+          extnValue: new OctetString(new Uint8Array([0xa0])),
+        }),
+      ]
+    : [];
+  const intermediate: Issued = {
+    name: intermediateName,
+    keys: intermediateKeys,
+    der: makeCertificate({
+      subject: intermediateName,
+      issuer: root.name,
+      publicKey: intermediateKeys.publicKey,
+      signingKey: root.keys.privateKey,
+      serial: 2,
+      ...(options.intermediateValidity ?? {
+        notBefore: new Date(now.getTime() - 30 * DAY_MS),
+        notAfter: new Date(now.getTime() + 30 * DAY_MS),
+      }),
+      ca: options.intermediateCa ?? true,
+      extensions: [...provisioning, ...(options.intermediateExtensions ?? [])],
+    }),
+  };
+  const leafKeys = options.leafKeys ?? ecKeyPair();
+  const description =
+    options.attestationDer ??
+    (options.attestation === 'absent' ? undefined : keyDescriptionDer(options.attestation));
+  const leafName = 'Android Keystore Key';
+  const leaf: Issued = {
+    name: leafName,
+    keys: leafKeys,
+    der: makeCertificate({
+      subject: leafName,
+      issuer: options.leafIssuerName ?? intermediateName,
+      publicKey: leafKeys.publicKey,
+      signingKey: options.leafSigner ?? intermediateKeys.privateKey,
+      serial: 3,
+      notBefore: new Date(0),
+      notAfter: new Date(Date.UTC(2048, 0, 1)),
+      extensions: description ? [attestationExtension(description)] : [],
+    }),
+  };
+  return { leaf, intermediate, root, ders: [leaf.der, intermediate.der, root.der] };
+}
+
+/** The X-Cert-Chain value for these certificates. */
+export function chainHeader(ders: readonly Uint8Array[]): string {
+  return ders.map((der) => Buffer.from(der).toString('base64')).join(CHAIN_SEPARATOR);
+}
+
+/** The X-Signature value: the challenge's UTF-8 bytes signed with SHA-256 (DER for ECDSA). */
+export function signatureHeader(privateKey: KeyObject, challenge: string): string {
+  return sign('sha256', Buffer.from(challenge, 'utf8'), privateKey).toString('base64');
+}

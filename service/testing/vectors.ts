@@ -1,0 +1,74 @@
+// The real device chains beside the repository (shared/attestation), for tests that need them.
+// They are public data read in place, never copied into the project.
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ATTESTATION_DIR = fileURLToPath(
+  new URL('../../../shared/attestation/', import.meta.url),
+);
+export const GOOGLE_ROOTS_FILE = join(ATTESTATION_DIR, 'google-roots.json');
+export const HAS_ATTESTATION_DATA = existsSync(GOOGLE_ROOTS_FILE);
+
+/** Says once, visibly, why the suites that need the real chains are skipped. */
+export function warnWithoutAttestationData(): void {
+  if (!HAS_ATTESTATION_DATA) {
+    console.warn(`Skipping the real-device chain tests: ${ATTESTATION_DIR} is absent.`);
+  }
+}
+
+export interface Vector {
+  /** Path below vectors/, without .pem */
+  name: string;
+  /** Leaf first. */
+  ders: Uint8Array[];
+  /** The expected parsed fields, where a .json lies beside the chain. */
+  expected: unknown;
+}
+
+export function readPemChain(path: string): Uint8Array[] {
+  const blocks = readFileSync(path, 'utf8').match(
+    /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g,
+  );
+  return (blocks ?? []).map((block) => new Uint8Array(new X509Certificate(block).raw));
+}
+
+export function readVectors(): Vector[] {
+  if (!HAS_ATTESTATION_DATA) return [];
+  const root = join(ATTESTATION_DIR, 'vectors');
+  const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.pem'))
+    .sort();
+  return files.map((file) => {
+    const jsonPath = join(root, file.replace(/\.pem$/, '.json'));
+    return {
+      name: relative(root, join(root, file)).replace(/\.pem$/, ''),
+      ders: readPemChain(join(root, file)),
+      expected: existsSync(jsonPath)
+        ? parseJsonWithComments(readFileSync(jsonPath, 'utf8'))
+        : undefined,
+    };
+  });
+}
+
+/** JSON whose lines may carry // comments (outside strings), as the expected files do. */
+export function parseJsonWithComments(text: string): unknown {
+  let plain = '';
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const character = text[index];
+    if (inString) {
+      plain += character;
+      if (character === '\\') plain += text[++index] ?? '';
+      else if (character === '"') inString = false;
+    } else if (character === '/' && text[index + 1] === '/') {
+      while (index < text.length && text[index] !== '\n') index++;
+      plain += '\n';
+    } else {
+      if (character === '"') inString = true;
+      plain += character;
+    }
+  }
+  return JSON.parse(plain);
+}
