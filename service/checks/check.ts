@@ -46,3 +46,6 @@ export function failed(id: CheckId, info: string): CheckResult {
 /** Said wherever the key turns out to live in software: what a browser or emulator gives. */
 export const NOT_IN_SECURE_HARDWARE =
   'this key is not kept in secure hardware (as in a browser or an emulator)';
+
+/** Said by every check that reads the key description when there is none to read. */
+export const NO_ATTESTATION = "Unknown: the key's certificate has no readable attestation data.";

@@ -5,21 +5,27 @@ import type {
   KeyDescriptionRecord,
   RootOfTrustRecord,
 } from '../attestation/key-description.ts';
-import { type CheckId, type CheckResult, failed, NOT_IN_SECURE_HARDWARE, passed } from './check.ts';
-
-const NO_ATTESTATION = 'There is no attestation data to report it.';
+import {
+  type CheckId,
+  type CheckResult,
+  failed,
+  NO_ATTESTATION,
+  NOT_IN_SECURE_HARDWARE,
+  passed,
+} from './check.ts';
 
 /** The boot facts count only when secure hardware reports them. */
 function reportedRoot(
   id: CheckId,
   record: KeyDescriptionRecord | undefined,
+  fact: string,
 ): { root: RootOfTrustRecord } | { result: CheckResult } {
   if (!record) return { result: failed(id, NO_ATTESTATION) };
   if (record.attestationSecurityLevel === SecurityLevel.software) {
-    return { result: failed(id, `Not reported by secure hardware: ${NOT_IN_SECURE_HARDWARE}.`) };
+    return { result: failed(id, `Unknown, because ${NOT_IN_SECURE_HARDWARE}.`) };
   }
   const root = record.hardwareEnforced.rootOfTrust;
-  return root ? { root } : { result: failed(id, 'The secure hardware did not report it.') };
+  return root ? { root } : { result: failed(id, `The secure hardware did not report ${fact}.`) };
 }
 
 const BOOT_STATES: Readonly<Record<number, CheckResult>> = {
@@ -39,7 +45,7 @@ const BOOT_STATES: Readonly<Record<number, CheckResult>> = {
 };
 
 export function checkVerifiedBoot(record: KeyDescriptionRecord | undefined): CheckResult {
-  const found = reportedRoot('verifiedBoot', record);
+  const found = reportedRoot('verifiedBoot', record, 'the boot state');
   if ('result' in found) return found.result;
   const state = found.root.verifiedBootState;
   return (
@@ -49,7 +55,7 @@ export function checkVerifiedBoot(record: KeyDescriptionRecord | undefined): Che
 }
 
 export function checkBootloader(record: KeyDescriptionRecord | undefined): CheckResult {
-  const found = reportedRoot('bootloader', record);
+  const found = reportedRoot('bootloader', record, 'whether the bootloader is locked');
   if ('result' in found) return found.result;
   return found.root.deviceLocked
     ? passed('bootloader', 'The bootloader is locked.')

@@ -6,7 +6,13 @@ import type { AttestationReading } from '../attestation/attestation.ts';
 import { bytesEqual } from '../attestation/bytes.ts';
 import { type ParsedCertificate, UnsupportedKeyError } from '../attestation/certificate.ts';
 import type { KeyDescriptionRecord } from '../attestation/key-description.ts';
-import { type CheckResult, failed, NOT_IN_SECURE_HARDWARE, passed } from './check.ts';
+import {
+  type CheckResult,
+  failed,
+  NO_ATTESTATION,
+  NOT_IN_SECURE_HARDWARE,
+  passed,
+} from './check.ts';
 
 export function checkAttestedChallenge(
   reading: AttestationReading,
@@ -75,8 +81,7 @@ const LEVEL_NAMES: Readonly<Record<number, string>> = {
 };
 
 export function checkHardware(record: KeyDescriptionRecord | undefined): CheckResult {
-  if (!record)
-    return failed('hardware', 'There is no attestation data to say where the key is kept.');
+  if (!record) return failed('hardware', NO_ATTESTATION);
   const { attestationSecurityLevel: attested, keyMintSecurityLevel: keyMint } = record;
   const name = (level: number) => LEVEL_NAMES[level] ?? `an unknown level (${level})`;
   if (attested === SecurityLevel.software && keyMint === SecurityLevel.software) {

@@ -214,6 +214,7 @@ export interface ChainOptions {
   /** The intermediate carries the remote provisioning marker. */
   remote?: boolean;
   intermediateCa?: boolean;
+  intermediateSerial?: number;
   intermediateValidity?: { notBefore: Date; notAfter: Date };
   /** Extra extensions on the intermediate (an attestation one, say). */
   intermediateExtensions?: Extension[];
@@ -271,7 +272,7 @@ export function makeChain(options: ChainOptions): TestChain {
       issuer: root.name,
       publicKey: intermediateKeys.publicKey,
       signingKey: root.keys.privateKey,
-      serial: 2,
+      serial: options.intermediateSerial ?? 2,
       ...(options.intermediateValidity ?? {
         notBefore: new Date(now.getTime() - 30 * DAY_MS),
         notAfter: new Date(now.getTime() + 30 * DAY_MS),

@@ -1,0 +1,246 @@
+// Each check failing on its own, over a real service on loopback: a genuine-looking chain made
+// here passes every check, and each case changes one thing about it.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ParsedCertificate } from '../attestation/certificate.ts';
+import { TrustAnchors } from '../attestation/trust-anchors.ts';
+import {
+  type AttestationFields,
+  attestationExtension,
+  type ChainOptions,
+  chainHeader,
+  ecKeyPair,
+  genuineFields,
+  keyDescriptionDer,
+  makeChain,
+  makeRoot,
+  rsaKeyPair,
+  signatureHeader,
+  TEST_PACKAGE,
+  TEST_SIGNING_DIGEST,
+  type TestChain,
+} from '../testing/fixtures.ts';
+import {
+  getChallenge,
+  type Presentation,
+  present,
+  type RunningService,
+  startService,
+  testConfig,
+} from '../testing/running-service.ts';
+import { CHECK_LABELS, type CheckId } from './check.ts';
+import type { AccessReply } from './policy.ts';
+
+const DAY_MS = 86_400_000;
+const now = new Date('2026-06-15T12:00:00Z');
+const root = makeRoot(now);
+const REVOKED_SERIAL = 0x77;
+
+interface Case {
+  name: string;
+  fields?: (fields: AttestationFields) => AttestationFields;
+  chain?: Partial<ChainOptions>;
+  /** Changes what is sent, once the chain is made. */
+  send?: (presentation: Presentation, chain: TestChain) => Presentation;
+  failing: CheckId[];
+}
+
+const days = (count: number) => new Date(now.getTime() + count * DAY_MS);
+
+const cases: Case[] = [
+  { name: 'nothing changed', failing: [] },
+  {
+    name: 'a challenge never issued',
+    send: (sent, chain) => ({
+      ...sent,
+      challenge: 'never-issued',
+      signature: signatureHeader(chain.leaf.keys.privateKey, 'never-issued'),
+    }),
+    failing: ['challenge', 'attestedChallenge'],
+  },
+  {
+    name: 'a leaf naming another issuer',
+    chain: { leafIssuerName: 'Someone Else' },
+    failing: ['chain'],
+  },
+  {
+    name: 'a leaf signed by another key',
+    chain: { leafSigner: ecKeyPair().privateKey },
+    failing: ['chain'],
+  },
+  {
+    name: 'a root that is not self-signed',
+    chain: { root: makeRoot(now, ecKeyPair().privateKey) },
+    failing: ['chain', 'root'],
+  },
+  {
+    name: 'an intermediate that carries attestation data too',
+    chain: {
+      intermediateExtensions: [
+        attestationExtension(keyDescriptionDer(genuineFields('forged', now))),
+      ],
+    },
+    failing: ['chain'],
+  },
+  {
+    name: 'an expired remotely provisioned intermediate',
+    chain: { remote: true, intermediateValidity: { notBefore: days(-20), notAfter: days(-1) } },
+    failing: ['chain'],
+  },
+  {
+    name: 'an intermediate not valid yet',
+    chain: { intermediateValidity: { notBefore: days(1), notAfter: days(30) } },
+    failing: ['chain'],
+  },
+  {
+    name: 'a lone leaf',
+    send: (sent, chain) => ({ ...sent, chain: chainHeader([chain.leaf.der]) }),
+    failing: ['chain', 'root'],
+  },
+  { name: 'an unknown root', chain: { root: makeRoot(now) }, failing: ['root'] },
+  {
+    name: 'a revoked intermediate',
+    chain: { intermediateSerial: REVOKED_SERIAL },
+    failing: ['revocation'],
+  },
+  {
+    name: 'an attestation for another challenge',
+    fields: (fields) => ({ ...fields, challenge: 'another challenge' }),
+    failing: ['attestedChallenge'],
+  },
+  {
+    name: 'a leaf without attestation data',
+    chain: { attestation: 'absent' },
+    failing: [
+      'attestedChallenge',
+      'hardware',
+      'verifiedBoot',
+      'bootloader',
+      'userAuth',
+      'patchLevel',
+      'appIdentity',
+    ],
+  },
+  {
+    name: 'a signature over other bytes',
+    send: (sent, chain) => ({
+      ...sent,
+      signature: signatureHeader(chain.leaf.keys.privateKey, 'x'),
+    }),
+    failing: ['signature'],
+  },
+  {
+    name: 'a software key',
+    fields: (fields) => ({ ...fields, attestationSecurityLevel: 0, keyMintSecurityLevel: 0 }),
+    failing: ['hardware', 'verifiedBoot', 'bootloader'],
+  },
+  {
+    name: 'security levels that disagree',
+    fields: (fields) => ({ ...fields, keyMintSecurityLevel: 2 }),
+    failing: ['hardware'],
+  },
+  {
+    name: 'unverified boot',
+    fields: (fields) => ({ ...fields, rootOfTrust: { deviceLocked: true, verifiedBootState: 2 } }),
+    failing: ['verifiedBoot'],
+  },
+  {
+    name: 'an unlocked bootloader',
+    fields: (fields) => ({ ...fields, rootOfTrust: { deviceLocked: false, verifiedBootState: 0 } }),
+    failing: ['bootloader'],
+  },
+  {
+    name: 'no root of trust',
+    fields: (fields) => ({ ...fields, rootOfTrust: undefined }),
+    failing: ['verifiedBoot', 'bootloader'],
+  },
+  {
+    name: 'no user authentication',
+    fields: (fields) => ({ ...fields, userAuth: false }),
+    failing: ['userAuth'],
+  },
+  {
+    name: 'a patch level 13 months old',
+    fields: (fields) => ({ ...fields, osPatchLevel: 202505 }),
+    failing: ['patchLevel'],
+  },
+  {
+    name: 'no patch level',
+    fields: (fields) => ({ ...fields, osPatchLevel: undefined }),
+    failing: ['patchLevel'],
+  },
+  {
+    name: 'another app',
+    fields: (fields) => ({ ...fields, packageName: 'com.example.other' }),
+    failing: ['appIdentity'],
+  },
+  {
+    name: 'another signing certificate',
+    fields: (fields) => ({ ...fields, signingDigest: new Uint8Array(32) }),
+    failing: ['appIdentity'],
+  },
+  {
+    name: 'an expired factory intermediate (tolerated)',
+    chain: { intermediateValidity: { notBefore: days(-400), notAfter: days(-1) } },
+    failing: [],
+  },
+  {
+    name: 'an intermediate marked CA:FALSE (accepted)',
+    chain: { intermediateCa: false },
+    failing: [],
+  },
+  { name: 'an RSA key', chain: { leafKeys: rsaKeyPair() }, failing: [] },
+];
+
+let strict: RunningService;
+
+beforeAll(async () => {
+  const listFile = join(mkdtempSync(join(tmpdir(), 'zorvel-revocation-')), 'status.json');
+  writeFileSync(
+    listFile,
+    JSON.stringify({ entries: { [REVOKED_SERIAL.toString(16)]: { status: 'REVOKED' } } }),
+  );
+  strict = await startService(
+    testConfig({
+      trustAnchors: new TrustAnchors([new ParsedCertificate(root.der).spki()]),
+      revocationSource: { kind: 'file', path: listFile },
+      requireUserAuth: true,
+      appIdentity: { packageName: TEST_PACKAGE, signingDigest: TEST_SIGNING_DIGEST },
+    }),
+    { now: () => now },
+  );
+});
+
+afterAll(() => strict.close());
+
+async function presentCase(service: RunningService, item: Case): Promise<AccessReply> {
+  const challenge = await getChallenge(service);
+  const base = { ...genuineFields(challenge, now), userAuth: true };
+  const chain = makeChain({
+    now,
+    root,
+    attestation: item.fields ? item.fields(base) : base,
+    ...item.chain,
+  });
+  const sent = {
+    challenge,
+    signature: signatureHeader(chain.leaf.keys.privateKey, challenge),
+    chain: chainHeader(chain.ders),
+  };
+  const reply = await present(service, item.send ? item.send(sent, chain) : sent);
+  expect(reply.status).toBe(200);
+  return reply.body as AccessReply;
+}
+
+describe('strict policy, every check required', () => {
+  it.each(cases.map((item) => [item.name, item]))('%s', async (_name, item) => {
+    const reply = await presentCase(strict, item);
+    expect(reply.status.map((entry) => entry.label)).toEqual(Object.values(CHECK_LABELS));
+    const failing = reply.status.filter((entry) => !entry.success).map((entry) => entry.label);
+    expect(failing).toEqual(item.failing.map((id) => CHECK_LABELS[id]));
+    expect(reply.access).toBe(item.failing.length === 0);
+    for (const entry of reply.status) expect(entry.info).toMatch(/\w.*\.$/);
+  });
+});

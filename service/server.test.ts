@@ -1,0 +1,421 @@
+// The routes over loopback, as the app and browsers meet them: challenge lifecycle, policies,
+// malformed requests, CORS, headers, logs, the served app.
+
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CERT_CHAIN_HEADER,
+  CHALLENGE_HEADER,
+  PROTECTED_ROUTE,
+  SESSION_ROUTE,
+  SIGNATURE_HEADER,
+} from '../src/core/wire.ts';
+import { loadTrustAnchors } from './attestation/trust-anchors.ts';
+import type { AccessReply } from './checks/policy.ts';
+import type { ServiceConfig } from './config.ts';
+import { chainHeader, genuineFields, makeChain, signatureHeader } from './testing/fixtures.ts';
+import {
+  getChallenge,
+  type Presentation,
+  post,
+  present,
+  type RunningService,
+  startService,
+  testConfig,
+} from './testing/running-service.ts';
+import { GOOGLE_ROOTS_FILE, HAS_ATTESTATION_DATA, readVectors } from './testing/vectors.ts';
+
+const start = new Date('2026-06-15T12:00:00Z');
+const TTL_MS = 120_000;
+
+/** What the browser's stand-in host presents: a software key under a self-made root. */
+function standInPresentation(challenge: string, now: Date): Presentation {
+  const chain = makeChain({
+    now,
+    attestation: {
+      ...genuineFields(challenge, now),
+      attestationSecurityLevel: 0,
+      keyMintSecurityLevel: 0,
+      rootOfTrust: undefined,
+      osPatchLevel: undefined,
+    },
+  });
+  return {
+    challenge,
+    signature: signatureHeader(chain.leaf.keys.privateKey, challenge),
+    chain: chainHeader(chain.ders),
+  };
+}
+
+async function running(
+  overrides: Partial<ServiceConfig>,
+  clock: { now: Date } = { now: start },
+): Promise<RunningService> {
+  return startService(testConfig({ challengeTtlMs: TTL_MS, ...overrides }), {
+    now: () => clock.now,
+  });
+}
+
+const failedLabels = (reply: AccessReply) =>
+  reply.status.filter((entry) => !entry.success).map((entry) => entry.label);
+
+describe("policies on the stand-in host's presentation", () => {
+  it.each([
+    ['demo', true],
+    ['strict', false],
+  ] as const)('%s grants access: %s', async (policy, access) => {
+    const service = await running({ policy });
+    try {
+      const challenge = await getChallenge(service);
+      const reply = await present(service, standInPresentation(challenge, start));
+      const body = reply.body as AccessReply;
+      expect(body.access).toBe(access);
+      expect(failedLabels(body)).toEqual([
+        'Trusted root',
+        'Not revoked',
+        'Secure hardware',
+        'Verified boot',
+        'Locked bootloader',
+        'User authentication',
+        'Security updates',
+      ]);
+      const notBlocking = body.status.filter((entry) =>
+        entry.info.endsWith('does not block access here.'),
+      );
+      expect(notBlocking.length).toBe(policy === 'demo' ? 7 : 1);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('challenge lifecycle', () => {
+  const clock = { now: start };
+  let service: RunningService;
+
+  beforeAll(async () => {
+    service = await running({ policy: 'demo', challengeLimit: 3 }, clock);
+  });
+  afterAll(() => service.close());
+
+  const freshness = async (presentation: Presentation) => {
+    const reply = await present(service, presentation);
+    return (reply.body as AccessReply).status[0];
+  };
+
+  it('issues base64url of 32 random bytes, different each time', async () => {
+    const first = await getChallenge(service);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await getChallenge(service)).not.toBe(first);
+  });
+
+  it('accepts a challenge once', async () => {
+    const presentation = standInPresentation(await getChallenge(service), clock.now);
+    expect(await freshness(presentation)).toMatchObject({
+      label: 'Fresh challenge',
+      success: true,
+    });
+    expect(await freshness(presentation)).toMatchObject({ success: false });
+  });
+
+  it('spends a challenge even when the request is malformed', async () => {
+    const presentation = standInPresentation(await getChallenge(service), clock.now);
+    expect((await present(service, { ...presentation, signature: '%' })).status).toBe(400);
+    expect(await freshness(presentation)).toMatchObject({ success: false });
+  });
+
+  it('lets a challenge expire after its lifetime', async () => {
+    const challenge = await getChallenge(service);
+    const kept = await getChallenge(service);
+    clock.now = new Date(start.getTime() + TTL_MS + 1);
+    expect(await freshness(standInPresentation(challenge, clock.now))).toMatchObject({
+      success: false,
+    });
+    clock.now = start;
+    expect(await freshness(standInPresentation(kept, clock.now))).toMatchObject({ success: true });
+  });
+
+  it('keeps at most the bound, dropping the oldest first', async () => {
+    const issued = [];
+    for (let count = 0; count < 4; count++) issued.push(await getChallenge(service));
+    const results = [];
+    for (const challenge of issued) {
+      results.push((await freshness(standInPresentation(challenge, clock.now)))?.success);
+    }
+    expect(results).toEqual([false, true, true, true]);
+  });
+});
+
+describe('requests', () => {
+  let service: RunningService;
+  let valid: Presentation;
+
+  beforeAll(async () => {
+    service = await running({ policy: 'demo', allowedOrigins: ['https://localhost'] });
+    valid = standInPresentation('unused', start);
+  });
+  afterAll(() => service.close());
+
+  const tooMany = () => Array(11).fill(valid.chain.split('|')[1]).join('|');
+
+  it.each([
+    ['no X-Challenge', () => ({ ...valid, challenge: '' }), 'The X-Challenge header is missing.'],
+    ['no X-Signature', () => ({ ...valid, signature: '' }), 'The X-Signature header is missing.'],
+    [
+      'a signature in base64url',
+      () => ({ ...valid, signature: 'ab_-' }),
+      'The X-Signature header is not standard base64.',
+    ],
+    ['no X-Cert-Chain', () => ({ ...valid, chain: '' }), 'The X-Cert-Chain header is missing.'],
+    [
+      'an empty chain element',
+      () => ({ ...valid, chain: `${valid.chain}|` }),
+      'Certificate 4 of the chain is not standard base64.',
+    ],
+    [
+      'an element that is not a certificate',
+      () => ({ ...valid, chain: `AAAA|${valid.chain}` }),
+      'Certificate 1 of the chain cannot be read.',
+    ],
+    [
+      'eleven certificates',
+      () => ({ ...valid, chain: tooMany() }),
+      'The chain has 11 certificates; at most 10 are accepted.',
+    ],
+    [
+      'a chain over 48 KiB',
+      () => ({ ...valid, chain: 'A'.repeat(50_000) }),
+      'The X-Cert-Chain header is too long.',
+    ],
+  ])('refuses %s with 400 and says why', async (_case, make, info) => {
+    const reply = await present(service, make());
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      access: false,
+      status: [{ label: 'Request', success: false, info }],
+    });
+  });
+
+  it('answers headers beyond what it reads with 431 in the same shape', async () => {
+    const reply = await present(service, { ...valid, chain: 'A'.repeat(70_000) });
+    expect(reply.status).toBe(431);
+    expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Request' }] });
+  });
+
+  it('refuses a body', async () => {
+    const response = await fetch(service.url + SESSION_ROUTE, {
+      method: 'POST',
+      body: 'x'.repeat(2_000),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ access: false });
+  });
+
+  it("takes the app's request: JSON content type and an empty chunked body", async () => {
+    const { port } = new URL(service.url);
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const outgoing = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: SESSION_ROUTE,
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            'transfer-encoding': 'chunked',
+          },
+        },
+        (incoming) => {
+          let body = '';
+          incoming.on('data', (chunk) => {
+            body += chunk;
+          });
+          incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body }));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toHaveProperty('challenge');
+  });
+
+  it.each([
+    ['a judged request', () => present(service, valid)],
+    ['a malformed request', () => present(service, { ...valid, chain: '' })],
+    ['an unknown route', () => post(`${service.url}/nowhere`)],
+    [
+      'the health route',
+      () => fetch(`${service.url}/healthz`).then((r) => ({ headers: r.headers })),
+    ],
+  ])('marks %s no-store', async (_case, send) => {
+    const { headers } = await send();
+    expect(headers.get('cache-control')).toBe('no-store');
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('reports health', async () => {
+    const response = await fetch(`${service.url}/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'ok' });
+  });
+
+  it('logs one JSON line per request, without signatures or certificates', async () => {
+    const before = service.logs.length;
+    const challenge = await getChallenge(service);
+    const presentation = standInPresentation(challenge, start);
+    await present(service, presentation);
+    const lines = service.logs.slice(before);
+    expect(lines).toEqual([
+      expect.objectContaining({ method: 'POST', path: SESSION_ROUTE, status: 200 }),
+      expect.objectContaining({
+        path: PROTECTED_ROUTE,
+        status: 200,
+        access: true,
+        failed: expect.arrayContaining(['root', 'hardware']),
+      }),
+    ]);
+    const text = JSON.stringify(lines);
+    expect(text).not.toContain(presentation.signature);
+    expect(text).not.toContain(presentation.chain.slice(0, 40));
+  });
+});
+
+describe('CORS', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await running({ policy: 'demo', allowedOrigins: ['https://localhost'] });
+  });
+  afterAll(() => service.close());
+
+  const preflight = (origin: string) =>
+    fetch(service.url + PROTECTED_ROUTE, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-challenge,x-signature,x-cert-chain',
+      },
+    });
+
+  it('answers an allowed origin, with a preflight browsers may keep for long', async () => {
+    const response = await preflight('https://localhost');
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(response.headers.get('access-control-max-age')).toBe('86400');
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      ['Content-Type', CHALLENGE_HEADER, SIGNATURE_HEADER, CERT_CHAIN_HEADER].join(', '),
+    );
+    const reply = await post(service.url + SESSION_ROUTE, { Origin: 'https://localhost' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+
+  it('refuses other pages, preflight or not', async () => {
+    const response = await preflight('https://evil.example');
+    expect(response.status).toBe(404);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const reply = await post(service.url + SESSION_ROUTE, { Origin: 'https://evil.example' });
+    expect(reply.status).toBe(403);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Request' }] });
+  });
+
+  it("lets the service's own pages and non-browser clients through", async () => {
+    expect((await post(service.url + SESSION_ROUTE, { Origin: service.url })).status).toBe(200);
+    expect((await post(service.url + SESSION_ROUTE)).status).toBe(200);
+  });
+});
+
+describe('failures inside the service', () => {
+  it('answer 500 in the reply shape with no detail, and log the stack', async () => {
+    const service = await startService(testConfig(), {
+      newChallenge: () => {
+        throw new Error('secret internal detail');
+      },
+    });
+    try {
+      const reply = await post(service.url + SESSION_ROUTE);
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({
+        access: false,
+        status: [
+          {
+            label: 'Service',
+            success: false,
+            info: 'The service could not answer; try again later.',
+          },
+        ],
+      });
+      const logged = JSON.stringify(service.logs);
+      expect(logged).toContain('secret internal detail');
+      expect(logged).toMatch(/"stack":"Error: secret internal detail\\n\s+at /);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('serving the built app', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zorvel-app-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><script type="module" src="/assets/app.js"></script>',
+    );
+    writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+    service = await running({ appDir: dir });
+  });
+  afterAll(() => service.close());
+
+  it('serves its pages under a strict content security policy', async () => {
+    const response = await fetch(`${service.url}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "connect-src 'self' http://127.0.0.1:0 http://localhost:0 http://[::1]:0",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const script = await fetch(`${service.url}/assets/app.js`);
+    expect(script.status).toBe(200);
+    expect(script.headers.get('content-security-policy')).toBe(policy);
+  });
+});
+
+describe.skipIf(!HAS_ATTESTATION_DATA)('a real device chain over the wire', () => {
+  it('is judged at the injected time against the configured roots', async () => {
+    const vector = readVectors().find((item) => item.name === 'caiman/sdk36/SB_EC_RKP');
+    if (!vector) throw new Error('the caiman vector is missing');
+    const challenge = '7ccac1ea-4845-482e-858d-f6fa9aa8c295';
+    const service = await startService(
+      testConfig({ trustAnchors: loadTrustAnchors(GOOGLE_ROOTS_FILE) }),
+      { now: () => new Date('2025-09-26T15:30:46Z'), newChallenge: () => challenge },
+    );
+    try {
+      await getChallenge(service);
+      const reply = await present(service, {
+        challenge,
+        signature: Buffer.alloc(64).toString('base64'),
+        chain: chainHeader(vector.ders),
+      });
+      const body = reply.body as AccessReply;
+      expect(body.access).toBe(false);
+      expect(failedLabels(body)).toEqual(['Not revoked', 'Signature', 'User authentication']);
+    } finally {
+      await service.close();
+    }
+  });
+});
