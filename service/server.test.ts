@@ -16,10 +16,9 @@ import {
 import { loadTrustAnchors } from './attestation/trust-anchors.ts';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
-import { chainHeader, genuineFields, makeChain, signatureHeader } from './testing/fixtures.ts';
+import { chainHeader, type Presentation, standInPresentation } from './testing/fixtures.ts';
 import {
   getChallenge,
-  type Presentation,
   post,
   present,
   type RunningService,
@@ -30,25 +29,6 @@ import { GOOGLE_ROOTS_FILE, HAS_ATTESTATION_DATA, readVectors } from './testing/
 
 const start = new Date('2026-06-15T12:00:00Z');
 const TTL_MS = 120_000;
-
-/** What the browser's stand-in host presents: a software key under a self-made root. */
-function standInPresentation(challenge: string, now: Date): Presentation {
-  const chain = makeChain({
-    now,
-    attestation: {
-      ...genuineFields(challenge, now),
-      attestationSecurityLevel: 0,
-      keyMintSecurityLevel: 0,
-      rootOfTrust: undefined,
-      osPatchLevel: undefined,
-    },
-  });
-  return {
-    challenge,
-    signature: signatureHeader(chain.leaf.keys.privateKey, challenge),
-    chain: chainHeader(chain.ders),
-  };
-}
 
 async function running(
   overrides: Partial<ServiceConfig>,

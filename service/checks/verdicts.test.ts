@@ -16,6 +16,8 @@ import {
   keyDescriptionDer,
   makeChain,
   makeRoot,
+  type Presentation,
+  presentationOf,
   rsaKeyPair,
   signatureHeader,
   TEST_PACKAGE,
@@ -24,7 +26,6 @@ import {
 } from '../testing/fixtures.ts';
 import {
   getChallenge,
-  type Presentation,
   present,
   type RunningService,
   startService,
@@ -224,11 +225,7 @@ async function presentCase(service: RunningService, item: Case): Promise<AccessR
     attestation: item.fields ? item.fields(base) : base,
     ...item.chain,
   });
-  const sent = {
-    challenge,
-    signature: signatureHeader(chain.leaf.keys.privateKey, challenge),
-    chain: chainHeader(chain.ders),
-  };
+  const sent = presentationOf(chain, challenge);
   const reply = await present(service, item.send ? item.send(sent, chain) : sent);
   expect(reply.status).toBe(200);
   return reply.body as AccessReply;

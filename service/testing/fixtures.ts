@@ -147,6 +147,17 @@ export function genuineFields(challenge: string, now: Date): AttestationFields {
   };
 }
 
+/** What the browser's stand-in host attests: a software key, no boot state, no patch level. */
+export function standInFields(challenge: string, now: Date): AttestationFields {
+  return {
+    ...genuineFields(challenge, now),
+    attestationSecurityLevel: 0,
+    keyMintSecurityLevel: 0,
+    rootOfTrust: undefined,
+    osPatchLevel: undefined,
+  };
+}
+
 export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
   const applicationId = new AttestationApplicationId({
     packageInfos: [
@@ -311,4 +322,24 @@ export function chainHeader(ders: readonly Uint8Array[]): string {
 /** The X-Signature value: the challenge's UTF-8 bytes signed with SHA-256 (DER for ECDSA). */
 export function signatureHeader(privateKey: KeyObject, challenge: string): string {
   return sign('sha256', Buffer.from(challenge, 'utf8'), privateKey).toString('base64');
+}
+
+export interface Presentation {
+  challenge: string;
+  signature: string;
+  chain: string;
+}
+
+/** The three header values the host side sends for this chain. */
+export function presentationOf(chain: TestChain, challenge: string): Presentation {
+  return {
+    challenge,
+    signature: signatureHeader(chain.leaf.keys.privateKey, challenge),
+    chain: chainHeader(chain.ders),
+  };
+}
+
+/** A presentation like the stand-in host's, under a root made for it. */
+export function standInPresentation(challenge: string, now: Date): Presentation {
+  return presentationOf(makeChain({ now, attestation: standInFields(challenge, now) }), challenge);
 }

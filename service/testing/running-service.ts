@@ -10,6 +10,7 @@ import {
 } from '../../src/core/wire.ts';
 import { loadConfig, type ServiceConfig } from '../config.ts';
 import { buildServer, type ServerOptions } from '../server.ts';
+import type { Presentation } from './fixtures.ts';
 
 export interface RunningService {
   url: string;
@@ -64,12 +65,6 @@ export async function post(url: string, headers: Record<string, string> = {}): P
 export async function getChallenge(service: RunningService): Promise<string> {
   const { body } = await post(service.url + SESSION_ROUTE);
   return (body as { challenge: string }).challenge;
-}
-
-export interface Presentation {
-  challenge: string;
-  signature: string;
-  chain: string;
 }
 
 export async function present(
