@@ -16,6 +16,7 @@ import {
 import { loadTrustAnchors } from './attestation/trust-anchors.ts';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
+import { buildServer } from './server.ts';
 import { chainHeader, type Presentation, standInPresentation } from './testing/fixtures.ts';
 import {
   getChallenge,
@@ -307,6 +308,22 @@ describe('CORS', () => {
   it("lets the service's own pages and non-browser clients through", async () => {
     expect((await post(service.url + SESSION_ROUTE, { Origin: service.url })).status).toBe(200);
     expect((await post(service.url + SESSION_ROUTE)).status).toBe(200);
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    [
+      { redisUrl: 'redis://127.0.0.1:1' },
+      /^REDIS_URL: cannot reach Redis at redis:\/\/127\.0\.0\.1:1/,
+    ],
+    [
+      { revocationSource: { kind: 'url', url: new URL('http://127.0.0.1:1/status') } },
+      /^REVOCATION_LIST: cannot load http:\/\/127\.0\.0\.1:1\/status/,
+    ],
+  ] as const)('stops with a message naming the setting: %o', async (overrides, message) => {
+    const quiet = { logDestination: { write: () => {} } };
+    await expect(buildServer(testConfig(overrides), quiet)).rejects.toThrow(message);
   });
 });
 

@@ -1,0 +1,99 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+import { makeRoot } from './testing/fixtures.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'zorvel-config-'));
+const file = (name: string, text: string) => {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+};
+const pem = (der: Uint8Array) =>
+  `-----BEGIN CERTIFICATE-----\n${Buffer.from(der).toString('base64')}\n-----END CERTIFICATE-----\n`;
+
+describe('loadConfig', () => {
+  it('has a safe default for every setting', () => {
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      policy: 'strict',
+      requireUserAuth: false,
+      redisUrl: undefined,
+      allowedOrigins: [
+        'http://127.0.0.1:8787',
+        'http://localhost:8787',
+        'http://[::1]:8787',
+        'https://localhost',
+      ],
+      appDir: undefined,
+      revocationSource: undefined,
+      challengeTtlMs: 120_000,
+      challengeLimit: 100_000,
+      patchMaxAgeMonths: 12,
+      appIdentity: undefined,
+      logLevel: 'info',
+    });
+    expect(loadConfig({}).trustAnchors.size).toBe(0);
+  });
+
+  it('reads the settings it is given', () => {
+    const roots = file('roots.json', JSON.stringify([pem(makeRoot(new Date()).der)]));
+    const hex = '07'.repeat(32).match(/../g)?.join(':') ?? '';
+    const config = loadConfig({
+      HOST: '10.0.0.5',
+      PORT: '9000',
+      ACCESS_POLICY: 'demo',
+      ALLOWED_ORIGINS: 'https://app.example.com, https://localhost',
+      TRUST_ANCHORS_FILE: roots,
+      REVOCATION_LIST: 'http://127.0.0.1:9/status.json',
+      APP_PACKAGE_NAME: 'com.example.zorvel',
+      APP_SIGNING_DIGEST: hex,
+    });
+    expect(config).toMatchObject({
+      serviceOrigins: ['http://10.0.0.5:9000'],
+      allowedOrigins: ['https://app.example.com', 'https://localhost'],
+      revocationSource: { kind: 'url' },
+      appIdentity: { packageName: 'com.example.zorvel', signingDigest: new Uint8Array(32).fill(7) },
+    });
+    expect(config.trustAnchors.size).toBe(1);
+    expect(
+      loadConfig({ APP_SIGNING_DIGEST: Buffer.alloc(32, 7).toString('base64') }).appIdentity,
+    ).toEqual({ packageName: undefined, signingDigest: new Uint8Array(32).fill(7) });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /^PORT is "eighty": set a whole number from 0 to 65535/],
+    ['PORT', '70000', /^PORT is "70000"/],
+    [
+      'HOST',
+      'http://example.com',
+      /^HOST is "http:\/\/example.com": set an IP address or host name/,
+    ],
+    ['ACCESS_POLICY', 'lenient', /^ACCESS_POLICY is "lenient": set one of strict, demo/],
+    ['REQUIRE_USER_AUTH', 'yes', /^REQUIRE_USER_AUTH is "yes": set one of true, false/],
+    [
+      'REDIS_URL',
+      'http://user:hunter2@cache',
+      /^REDIS_URL is "http:\/\/user:\*\*\*@cache\/": set a redis:\/\//,
+    ],
+    ['ALLOWED_ORIGINS', '*', /^ALLOWED_ORIGINS is "\*": no wildcard/],
+    ['ALLOWED_ORIGINS', 'https://app.example.com/', /is not a bare origin/],
+    ['APP_DIR', '/nowhere', /^APP_DIR is "\/nowhere": it has no index.html; build the app/],
+    ['TRUST_ANCHORS_FILE', '/nowhere.json', /^TRUST_ANCHORS_FILE is "\/nowhere.json": cannot read/],
+    ['TRUST_ANCHORS_FILE', file('empty.json', '[]'), /must hold a non-empty JSON array of PEM/],
+    ['TRUST_ANCHORS_FILE', file('bad.json', '["x"]'), /entry 1 of ".*" is not a PEM certificate/],
+    ['REVOCATION_LIST', 'http://lists.example/status', /only https:\/\/ is allowed/],
+    ['REVOCATION_LIST', '/nowhere.json', /^REVOCATION_LIST is "\/nowhere.json": no such file/],
+    ['CHALLENGE_TTL_SECONDS', '0', /from 1 to 3600, or unset it for 120/],
+    ['CHALLENGE_LIMIT', '-5', /^CHALLENGE_LIMIT is "-5"/],
+    ['PATCH_MAX_AGE_MONTHS', '1.5', /^PATCH_MAX_AGE_MONTHS is "1.5"/],
+    ['APP_PACKAGE_NAME', 'zorvel', /set an Android package name/],
+    ['APP_SIGNING_DIGEST', 'abcd', /set the SHA-256 of the app's signing certificate/],
+    ['LOG_LEVEL', 'loud', /^LOG_LEVEL is "loud": set one of fatal, error/],
+  ])('refuses %s=%s and says what to fix', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
