@@ -74,6 +74,27 @@ export const homeStyles = css`
     display: flex;
     flex-direction: column;
     align-items: flex-start;
+    /* A long label from the service must not push the verdict and Restart off the screen. */
+    max-width: 100%;
+    box-sizing: border-box;
+    padding: 0 1rem;
+  }
+
+  .check-row {
+    max-width: 100%;
+    height: auto;
+    min-height: 2.5rem;
+  }
+
+  .label-row {
+    padding: 0.5rem 0;
+    white-space: normal;
+    overflow-wrap: anywhere;
+    text-align: start;
+  }
+
+  .label-row > :first-child {
+    flex-shrink: 0;
   }
 
   .verdict,
@@ -128,6 +149,7 @@ export const homeStyles = css`
 
   .dialog-text {
     white-space: pre-line;
+    overflow-wrap: anywhere;
     color: rgb(var(--mdui-color-on-surface-variant));
     font-size: var(--mdui-typescale-body-medium-size);
     line-height: var(--mdui-typescale-body-medium-line-height);
