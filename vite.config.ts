@@ -8,4 +8,28 @@ export default defineConfig({
   },
   plugins: [colorSchemePlugin()],
   build: { target: 'es2022' },
+  // Prebundled together up front: a component found later (a lazily loaded dialog) would
+  // otherwise be bundled again with its own copy of mdui's shared elements, defined twice.
+  optimizeDeps: {
+    include: [
+      'lit',
+      'lit/async-directive.js',
+      'lit/directive.js',
+      'lit/directives/live.js',
+      'lit/directives/ref.js',
+      'lit/directives/repeat.js',
+      'mdui/components/button.js',
+      'mdui/components/button-icon.js',
+      'mdui/components/circular-progress.js',
+      'mdui/components/dialog.js',
+      'mdui/components/snackbar.js',
+      'mdui/components/switch.js',
+      'mdui/components/tooltip.js',
+      '@mdui/icons/check-circle--rounded.js',
+      '@mdui/icons/error--rounded.js',
+      '@mdui/icons/restart-alt--rounded.js',
+      '@capacitor/core',
+      '@material/material-color-utilities',
+    ],
+  },
 });

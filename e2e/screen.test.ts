@@ -79,6 +79,28 @@ describe('the built page', () => {
     await context.close();
   });
 
+  it.each([
+    [
+      'an uncaught exception',
+      'setTimeout(() => { throw new TypeError("boom"); })',
+      'Uncaught error',
+    ],
+    ['an unhandled rejection', 'Promise.reject(new TypeError("boom"))', 'Unhandled rejection'],
+  ])('logs %s with its stack, shows nothing, and keeps working', async (_name, fault, context) => {
+    const page = await openApp();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.evaluate(`${fault}; undefined`);
+    await expect
+      .poll(() => errors)
+      .toEqual([expect.stringMatching(new RegExp(`^${context}: TypeError: boom\\n\\s+at `))]);
+    await page.locator('mdui-switch').click();
+    await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
+    await page.context().close();
+  });
+
   it('follows the device between light and dark, in a 200 ms linear transition', async () => {
     const page = await openApp('light');
     const rgb = (brightness: 'light' | 'dark') =>

@@ -3,6 +3,7 @@
 import 'mdui/components/button.js';
 import { html } from 'lit';
 import type { JsonValue } from '../core/json-value.ts';
+import { buttonName } from './a11y-patches.ts';
 import { readCheckRow } from './check-entry.ts';
 import { fadeIn } from './fade.ts';
 import { CHECK_FAULT_TEXT, describeOr } from './fault.ts';
@@ -24,11 +25,9 @@ export function checkRow(
         class="check-row"
         ?disabled=${!row.hasDetails}
         @click=${() => actions.openCheckDetails(index)}
+        ${buttonName(`${row.label}, ${row.passed ? 'passed' : 'failed'}`)}
       >
-        <span class="label-row">
-          ${statusIcon(row.passed)}<span>${row.label}</span
-          ><span class="visually-hidden">, ${row.passed ? 'passed' : 'failed'}</span>
-        </span>
+        <span class="label-row">${statusIcon(row.passed)}<span>${row.label}</span></span>
       </mdui-button>`;
     },
     html`<span class="check-fault">${CHECK_FAULT_TEXT}</span>`,

@@ -2,6 +2,7 @@
 import '@mdui/icons/restart-alt--rounded.js';
 import 'mdui/components/button-icon.js';
 import 'mdui/components/tooltip.js';
+import './mdui-fixes.ts';
 import { html } from 'lit';
 import { buttonName } from './a11y-patches.ts';
 import { checkRow } from './check-row.ts';

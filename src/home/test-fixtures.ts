@@ -1,0 +1,66 @@
+// Shared set-up for the screen's browser tests: the app's style sheets, a frame clock advanced by
+// hand, and a mounted page.
+import 'mdui/mdui.css';
+import 'virtual:color-scheme.css';
+import '../app/window.css';
+import type { FrameClock } from '../core/animation.ts';
+import type { JsonValue } from '../core/json-value.ts';
+import { MyHomePage } from './my-home-page.ts';
+import type { HomeFields } from './state.ts';
+
+export interface ManualFrameClock extends FrameClock {
+  /** Runs the callbacks waiting for a frame, at `timeMs`. */
+  frame(timeMs: number): void;
+}
+
+export function manualFrameClock(): ManualFrameClock {
+  let next = 1;
+  const waiting = new Map<number, (timeMs: number) => void>();
+  return {
+    requestFrame(callback) {
+      waiting.set(next, callback);
+      return next++;
+    },
+    cancelFrame(handle) {
+      waiting.delete(handle);
+    },
+    frame(timeMs) {
+      const callbacks = [...waiting.values()];
+      waiting.clear();
+      for (const callback of callbacks) callback(timeMs);
+    },
+  };
+}
+
+export async function mountHomePage(clock: FrameClock = manualFrameClock()): Promise<MyHomePage> {
+  const home = new MyHomePage(clock);
+  document.body.append(home);
+  await home.updateComplete;
+  return home;
+}
+
+/** Applies a change through the state, as the app does, and waits for the redraw. */
+export async function change(home: MyHomePage, apply: (fields: HomeFields) => void): Promise<void> {
+  home.state.setState(apply);
+  await home.updateComplete;
+}
+
+export interface Reply {
+  access: boolean;
+  status: JsonValue[];
+}
+
+/** Stores a reply and restarts the fade, as the access check does. */
+export async function showReply(home: MyHomePage, reply: Reply): Promise<void> {
+  await change(home, (fields) => {
+    fields._status = reply.status;
+    fields._access = reply.access;
+    fields._loading = false;
+  });
+  home.state._controller.reset();
+  home.state._controller.forward();
+}
+
+export function inShadow<E extends Element = HTMLElement>(home: MyHomePage, selector: string): E[] {
+  return [...(home.shadowRoot?.querySelectorAll<E>(selector) ?? [])];
+}
