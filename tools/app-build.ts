@@ -35,7 +35,10 @@ export async function buildApp(
   root: string = REPO_ROOT,
 ): Promise<void> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+  // Vite allows one build per project at a time; builds into folders of their own (the test
+  // suites run several at once) cannot disturb each other.
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, SERVICE_BASE_URL: serviceBaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,147 @@
+// The demo as end-to-end runs use it: the real access service on a free loopback port, serving a
+// build of the app made for that port, and pages that record what reaches the console.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { PROTECTED_ROUTE } from '../src/core/wire.ts';
+import {
+  type DemoSettings,
+  type RunningDemo,
+  readDemoSettings,
+  startDemo,
+} from '../tools/demo-service.ts';
+import { waitForHomePage } from './support/home-page.ts';
+
+const HOST = '127.0.0.1';
+
+export interface TestDemo {
+  settings: DemoSettings;
+  url: string;
+  /** Stops the service; the build stays for `restart`. */
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Starts the demo with the given settings on top of quiet, loopback-only defaults. */
+export async function startTestDemo(env: Record<string, string> = {}): Promise<TestDemo> {
+  const appDir = await mkdtemp(join(tmpdir(), 'zorvel-demo-'));
+  const settings = readDemoSettings({
+    HOST,
+    PORT: String(await freePort()),
+    APP_DIR: appDir,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  let running: RunningDemo | undefined = await startDemo(settings);
+  const stop = async () => {
+    await running?.close();
+    running = undefined;
+  };
+  return {
+    settings,
+    url: running.url,
+    stop,
+    restart: async () => {
+      await stop();
+      running = await startDemo(settings);
+    },
+    dispose: async () => {
+      await stop();
+      await rm(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** Console errors and uncaught page errors, in order. */
+  errors: string[];
+}
+
+/** Opens the app in a new context; `query` scripts the stand-in host, e.g. "?verify=…". */
+export async function openApp(browser: Browser, demo: TestDemo, query = ''): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  await page.goto(`${demo.url}${query}`);
+  await waitForHomePage(page);
+  return { page, errors };
+}
+
+/** A query that makes the stand-in host answer `method` as scripted. */
+export function scriptQuery(method: string, script: unknown): string {
+  return `?${method}=${encodeURIComponent(JSON.stringify(script))}`;
+}
+
+export interface CheckEntry {
+  label: string;
+  success: boolean;
+  info: string;
+}
+
+export interface Presentation {
+  headers: Record<string, string>;
+  reply: { access: boolean; status: CheckEntry[] };
+}
+
+/** Presses Verify and returns what the app presented to the service and what it answered. */
+export async function verifyOnce({ page, errors }: OpenedApp): Promise<Presentation> {
+  // The body is read once the request has finished: earlier, Chromium may not have kept it.
+  const finished = page.waitForEvent('requestfinished', {
+    predicate: (request) => request.url().endsWith(PROTECTED_ROUTE),
+    timeout: 15_000,
+  });
+  await verifyButton(page).click();
+  const request = await finished.catch((error: Error) => {
+    throw new Error(
+      `The app presented nothing to the service; console: ${JSON.stringify(errors)}`,
+      {
+        cause: error,
+      },
+    );
+  });
+  const response = await request.response();
+  if (response === null) throw new Error(`${PROTECTED_ROUTE} got no response`);
+  return {
+    headers: await request.allHeaders(),
+    reply: (await response.json()) as Presentation['reply'],
+  };
+}
+
+/** The reply's check with `label`; fails showing the whole reply when it has none. */
+export function checkIn(reply: Presentation['reply'], label: string): CheckEntry {
+  const check = reply.status.find((entry) => entry.label === label);
+  if (check === undefined) throw new Error(`No check "${label}" in ${JSON.stringify(reply)}`);
+  return check;
+}
+
+export function verifyButton(page: Page) {
+  return page.getByRole('button', { name: 'Verify', exact: true });
+}
+
+/** The check row for `label`, named with its outcome as a screen reader hears it. */
+export function checkRow(page: Page, label: string, passed: boolean) {
+  return page.getByRole('button', { name: `${label}, ${passed ? 'passed' : 'failed'}` });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address !== null
+          ? resolve(address.port)
+          : reject(new Error('No port was assigned')),
+      );
+    });
+  });
+}

@@ -1,0 +1,118 @@
+// What goes wrong on the way, end to end: host errors scripted through the stand-in host, a service
+// that is down, and the stand-in's answer to "Check for update".
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_ROUTE } from '../src/core/wire.ts';
+import {
+  openApp,
+  scriptQuery,
+  startTestDemo,
+  type TestDemo,
+  verifyButton,
+} from './demo-support.ts';
+import { launchBrowser } from './support/browser.ts';
+
+let browser: Browser;
+let demo: TestDemo;
+
+beforeAll(async () => {
+  [browser, demo] = await Promise.all([launchBrowser(), startTestDemo()]);
+});
+
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.dispose();
+});
+
+/** The idle form is back: Verify can be pressed and the switch still answers. */
+async function expectUsableForm(page: Page): Promise<void> {
+  await expect.poll(() => verifyButton(page).isEnabled()).toBe(true);
+  await page.locator('mdui-switch').click();
+  await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
+}
+
+function snackBar(page: Page) {
+  return page.locator('mdui-snackbar');
+}
+
+const UNHANDLED_WITH_STACK = (error: string) =>
+  expect.stringMatching(new RegExp(`^Unhandled rejection: ${error}[^\\n]*\\n\\s+at `));
+
+describe('a host error', () => {
+  it('with the code "ERR" shows its message in a snack bar and the form returns', async () => {
+    const message = 'Fingerprint not recognised. Try again.';
+    const { page, errors } = await openApp(
+      browser,
+      demo,
+      scriptQuery('verify', { error: { code: 'ERR', message, details: null } }),
+    );
+    await verifyButton(page).click();
+    await expect
+      .poll(() => snackBar(page).getByText(message, { exact: true }).isVisible())
+      .toBe(true);
+    await expectUsableForm(page);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['another code', { code: 'KEYSTORE_LOCKED', message: 'The keystore is locked' }],
+    ['"ERR" without a message', { code: 'ERR', message: null }],
+  ])('with %s shows nothing and reaches the console with its stack', async (_case, error) => {
+    const { page, errors } = await openApp(browser, demo, scriptQuery('verify', { error }));
+    await verifyButton(page).click();
+    await expect
+      .poll(() => errors)
+      .toEqual([UNHANDLED_WITH_STACK(`HostError: Host error ${error.code}`)]);
+    await expectUsableForm(page);
+    expect(await snackBar(page).count()).toBe(0);
+  });
+});
+
+describe('"Check for update"', () => {
+  it('asks the stand-in host, which is loaded only then', async () => {
+    const { page, errors } = await openApp(browser, demo);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Check for update' }).click();
+    await expect.poll(() => scripts.some((url) => /stand-in-host/.test(url))).toBe(true);
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
+  });
+
+  it('fails with a type error in the console when the host answers null', async () => {
+    const { page, errors } = await openApp(
+      browser,
+      demo,
+      scriptQuery('check_update', { result: null }),
+    );
+    await page.getByRole('button', { name: 'Check for update' }).click();
+    await expect.poll(() => errors).toEqual([UNHANDLED_WITH_STACK('TypeError')]);
+    await expect.poll(() => verifyButton(page).isEnabled()).toBe(true);
+  });
+});
+
+describe('a service that is down', () => {
+  it('leaves the form usable and logs the failure', async () => {
+    const { page, errors } = await openApp(browser, demo);
+    await demo.stop();
+    try {
+      const refused = page.waitForEvent('requestfailed', (request) =>
+        request.url().endsWith(SESSION_ROUTE),
+      );
+      await verifyButton(page).click();
+      await refused;
+      await expect
+        .poll(() => errors.filter((line) => line.startsWith('Unhandled rejection')))
+        .toEqual([UNHANDLED_WITH_STACK('TypeError: Failed to fetch')]);
+      await expectUsableForm(page);
+    } finally {
+      await demo.restart();
+    }
+  });
+});

@@ -1,0 +1,42 @@
+// `npm start`: the whole path on this machine. Builds the app if needed, runs the access service
+// (demo policy unless ACCESS_POLICY says otherwise) serving it, and prints the one URL to open.
+import { type DemoSettings, readDemoSettings, startDemo } from './demo-service.ts';
+
+async function main(): Promise<void> {
+  let settings: DemoSettings;
+  try {
+    settings = readDemoSettings(process.env);
+  } catch (error) {
+    console.error(`npm start: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  const demo = await startDemo(settings, {
+    onBuild: (reason) => console.log(`Building the app (${reason})…`),
+  });
+  console.log(
+    `Zorvel Demo (${settings.config.policy} policy) is ready: open ${demo.url}  (Ctrl+C stops it)`,
+  );
+
+  let stopping = false;
+  const stop = () => {
+    // A second signal means: stop waiting.
+    if (stopping) process.exit(1);
+    stopping = true;
+    demo.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('npm start: the service did not stop cleanly', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`npm start: ${(error as Error).message}`);
+  // The whole error, with its stack, for whoever has to dig further.
+  console.error(error);
+  process.exit(1);
+});
