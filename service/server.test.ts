@@ -380,7 +380,7 @@ describe('serving the built app', () => {
         "default-src 'self'",
         "script-src 'self'",
         "style-src 'self'",
-        "connect-src 'self' http://127.0.0.1:0 http://localhost:0 http://[::1]:0",
+        "connect-src 'self' http://127.0.0.1:0 http://localhost:0",
         "frame-ancestors 'none'",
       ]),
     );

@@ -1,7 +1,8 @@
 // One certificate of a presented chain, parsed once; its key and signature checks are remembered.
 import { type KeyObject, X509Certificate } from 'node:crypto';
-import { AsnConvert } from '@peculiar/asn1-schema';
+import { AsnParser } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
+import * as asn1js from 'asn1js';
 import { KEY_ATTESTATION_OID } from '../../src/core/wire.ts';
 import { normaliseSerial } from '../revocation/revocation-list.ts';
 import { bytesOf } from './bytes.ts';
@@ -39,7 +40,10 @@ export class ParsedCertificate {
     let asn: Certificate;
     try {
       this.x509 = new X509Certificate(der);
-      asn = AsnConvert.parse(der, Certificate);
+      // Decoding what OCTET STRINGs hold would more than double the cost; only one is wanted.
+      const decoded = asn1js.fromBER(der, { parseEmbedded: false });
+      if (decoded.offset !== der.byteLength) throw new Error('it has broken or trailing bytes');
+      asn = AsnParser.fromASN(decoded.result, Certificate);
     } catch (error) {
       throw new CertificateFormatError('it is not an X.509 certificate', { cause: error });
     }

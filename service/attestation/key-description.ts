@@ -1,5 +1,11 @@
 // Reads the key description (the leaf's attestation extension) into a plain record.
-import { AttestationApplicationId, IntegerSet, RootOfTrust } from '@peculiar/asn1-android';
+import {
+  AttestationApplicationId,
+  type AuthorizationList,
+  IntegerSet,
+  KeyMintKeyDescription,
+  RootOfTrust,
+} from '@peculiar/asn1-android';
 import { AsnConvert, AsnParser, AsnSerializer, OctetString } from '@peculiar/asn1-schema';
 import * as asn1js from 'asn1js';
 import { bytesEqual, bytesOf, textOf } from './bytes.ts';
@@ -62,23 +68,10 @@ export class AttestationFormatError extends Error {
 }
 
 export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
-  const decoded = asn1js.fromBER(der);
-  if (decoded.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
-  if (decoded.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
-  const top = decoded.result;
-  const unknownTags = stripUnknownTags(top);
-  let schema: KeyDescriptionSchema;
-  try {
-    schema = AsnParser.fromASN(top, KeyDescriptionSchema);
-  } catch (error) {
-    throw new AttestationFormatError('it does not have the layout of a key description', {
-      cause: error,
-    });
-  }
+  const { schema, unknownTags, encoded } = read(der, decodedTree(der));
   // Re-encoding must give the bytes back: the parser also accepts BER-only forms (a BOOLEAN true
   // written as 01, say), which genuine attestations never use.
-  const expected = unknownTags.length === 0 ? der : new Uint8Array(top.toBER());
-  if (!bytesEqual(reencode(schema), expected)) {
+  if (!bytesEqual(reencode(schema), encoded)) {
     throw new AttestationFormatError('it is not in the strict (DER) encoding');
   }
   return {
@@ -94,7 +87,45 @@ export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
   };
 }
 
-function reencode(schema: KeyDescriptionSchema): Uint8Array {
+function decodedTree(der: Uint8Array): asn1js.AsnType {
+  const decoded = asn1js.fromBER(der, { parseEmbedded: false });
+  if (decoded.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
+  if (decoded.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
+  return decoded.result;
+}
+
+interface Reading {
+  schema: KeyMintKeyDescription | KeyDescriptionSchema;
+  unknownTags: number[];
+  /** The bytes the schema stands for (without the unknown tags). */
+  encoded: Uint8Array;
+}
+
+/**
+ * Tags in order and all known: the library's KeyMint schema reads them, quickly. Otherwise
+ * unknown tags are set aside and the variant that takes tags in any order reads the rest.
+ */
+function read(der: Uint8Array, top: asn1js.AsnType): Reading {
+  try {
+    return { schema: AsnParser.fromASN(top, KeyMintKeyDescription), unknownTags: [], encoded: der };
+  } catch {
+    // Out of order or unknown tags; the reading below says what is wrong, if anything.
+  }
+  const known = withoutUnknownTags(top);
+  try {
+    return {
+      schema: AsnParser.fromASN(known.top, KeyDescriptionSchema),
+      unknownTags: known.unknownTags,
+      encoded: known.unknownTags.length > 0 ? new Uint8Array(known.top.toBER()) : der,
+    };
+  } catch (error) {
+    throw new AttestationFormatError('it does not have the layout of a key description', {
+      cause: error,
+    });
+  }
+}
+
+function reencode(schema: Reading['schema']): Uint8Array {
   try {
     return new Uint8Array(AsnSerializer.serialize(schema));
   } catch (error) {
@@ -104,27 +135,30 @@ function reencode(schema: KeyDescriptionSchema): Uint8Array {
   }
 }
 
-/** Removes context tags the schema does not know from both authorisation lists; returns their numbers. */
-function stripUnknownTags(top: asn1js.AsnType): number[] {
-  const unknown: number[] = [];
-  if (!(top instanceof asn1js.Sequence)) return unknown;
-  for (const list of top.valueBlock.value.slice(6, 8)) {
-    if (!(list instanceof asn1js.Sequence)) continue;
-    list.valueBlock.value = list.valueBlock.value.filter((entry) => {
+/** The description without the context tags the schema does not know. */
+function withoutUnknownTags(top: asn1js.AsnType): { top: asn1js.AsnType; unknownTags: number[] } {
+  const unknownTags: number[] = [];
+  if (!(top instanceof asn1js.Sequence)) return { top, unknownTags };
+  const value = top.valueBlock.value.map((element, index) => {
+    if (index < 6 || !(element instanceof asn1js.Sequence)) return element;
+    const kept = element.valueBlock.value.filter((entry) => {
       const { tagClass, tagNumber } = entry.idBlock;
       const known = tagClass !== CONTEXT_CLASS || KNOWN_AUTHORIZATION_TAGS.has(tagNumber);
-      if (!known) unknown.push(tagNumber);
+      if (!known) unknownTags.push(tagNumber);
       return known;
     });
-  }
-  return unknown;
+    return new asn1js.Sequence({ value: kept });
+  });
+  if (unknownTags.length === 0) return { top, unknownTags };
+  return { top: new asn1js.Sequence({ value }), unknownTags };
 }
 
 const CONTEXT_CLASS = 3;
 
-function authorizationsOf(entries: Iterable<AuthorizationEntry>): AuthorizationRecord {
+/** One object (the ordered schema) or entries of one tag each (the any-order schema). */
+function authorizationsOf(list: AuthorizationList | AuthorizationEntry[]): AuthorizationRecord {
   const record: Record<string, unknown> = {};
-  for (const entry of entries) {
+  for (const entry of Array.isArray(list) ? list : [list]) {
     for (const [name, value] of Object.entries(entry)) {
       if (value === undefined) continue;
       if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);

@@ -56,22 +56,18 @@ export function checkSignature(
     if (error instanceof UnsupportedKeyError) return unsupported();
     throw error;
   }
-  const details = key.asymmetricKeyDetails;
-  let kind: string;
-  if (key.asymmetricKeyType === 'ec')
-    kind = `EC ${CURVE_NAMES[details?.namedCurve ?? ''] ?? details?.namedCurve}`;
-  else if (key.asymmetricKeyType === 'rsa') kind = `RSA ${details?.modulusLength ?? '?'}-bit`;
-  else return unsupported();
+  const kind = SIGNATURE_KINDS[key.asymmetricKeyType ?? ''];
+  if (!kind) return unsupported();
   // ECDSA signatures in DER, RSA in PKCS #1 v1.5: Node's defaults for these key types.
   return verify('sha256', Buffer.from(challenge, 'utf8'), key, signature)
-    ? passed('signature', `The challenge is signed by the attested key (${kind}, SHA-256).`)
+    ? passed('signature', `The challenge is signed by the attested key (${kind}).`)
     : failed('signature', 'The signature does not match this challenge and key.');
 }
 
-const CURVE_NAMES: Readonly<Record<string, string>> = {
-  prime256v1: 'P-256',
-  secp384r1: 'P-384',
-  secp521r1: 'P-521',
+/** The wire's two signature kinds; the key's type picks one. */
+const SIGNATURE_KINDS: Readonly<Record<string, string>> = {
+  ec: 'ECDSA with SHA-256',
+  rsa: 'RSA PKCS #1 v1.5 with SHA-256',
 };
 
 const LEVEL_NAMES: Readonly<Record<number, string>> = {

@@ -1,7 +1,7 @@
 // Which web pages may use the service. Browsers send Origin with these POSTs; a page that is
 // neither listed nor the service's own is refused outright, since a request consumes a
 // challenge. Requests without Origin come from apps and tools, not pages, and are let through.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { requestRefusal, sendJson } from './reply.ts';
 
 export class OriginGate {
@@ -19,11 +19,18 @@ export class OriginGate {
     callback(null, origin !== undefined && this.#allowed.has(origin));
   };
 
-  /** A route hook that refuses foreign pages. */
-  readonly refuseForeign = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** A route hook that refuses foreign pages (a callback hook: it runs on every API request). */
+  readonly refuseForeign = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
     const origin = request.headers.origin;
-    if (origin === undefined || this.#allowed.has(origin)) return;
-    if (origin === `${request.protocol}://${request.headers.host}`) return;
-    return sendJson(reply, 403, requestRefusal('This web page may not use the access service.'));
+    const own = `${request.protocol}://${request.headers.host}`;
+    if (origin === undefined || this.#allowed.has(origin) || origin === own) {
+      done();
+      return;
+    }
+    sendJson(reply, 403, requestRefusal('This web page may not use the access service.'));
   };
 }

@@ -18,7 +18,8 @@ export const API_HEADERS = {
  * does not govern, and the build emits its CSS as files.
  */
 export function appHeaders(serviceOrigins: readonly string[]): Record<string, string> {
-  const connect = ["'self'", ...serviceOrigins].join(' ');
+  // Source lists cannot name IPv6 literals; 'self' covers a page served from one.
+  const connect = ["'self'", ...serviceOrigins.filter((origin) => !origin.includes('['))].join(' ');
   return {
     ...COMMON_HEADERS,
     'content-security-policy': [
