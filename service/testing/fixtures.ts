@@ -59,7 +59,7 @@ function nameOf(commonName: string): Name {
   ]);
 }
 
-export interface CertificateSpec {
+export interface CertificateRequest {
   subject: string;
   issuer: string;
   publicKey: KeyObject;
@@ -73,37 +73,37 @@ export interface CertificateSpec {
   extensions?: Extension[];
 }
 
-export function makeCertificate(spec: CertificateSpec): Uint8Array {
-  const extensions = [...(spec.extensions ?? [])];
-  if (spec.ca !== undefined) {
+export function makeCertificate(request: CertificateRequest): Uint8Array {
+  const extensions = [...(request.extensions ?? [])];
+  if (request.ca !== undefined) {
     extensions.push(
       new Extension({
         extnID: id_ce_basicConstraints,
         critical: true,
-        extnValue: new OctetString(AsnConvert.serialize(new BasicConstraints({ cA: spec.ca }))),
+        extnValue: new OctetString(AsnConvert.serialize(new BasicConstraints({ cA: request.ca }))),
       }),
       new Extension({
         extnID: id_ce_keyUsage,
         critical: true,
         extnValue: new OctetString(
           AsnConvert.serialize(
-            new KeyUsage(spec.ca ? KeyUsageFlags.keyCertSign : KeyUsageFlags.digitalSignature),
+            new KeyUsage(request.ca ? KeyUsageFlags.keyCertSign : KeyUsageFlags.digitalSignature),
           ),
         ),
       }),
     );
   }
   const algorithm =
-    spec.signingKey.asymmetricKeyType === 'rsa' ? sha256WithRSAEncryption : ecdsaWithSHA256;
+    request.signingKey.asymmetricKeyType === 'rsa' ? sha256WithRSAEncryption : ecdsaWithSHA256;
   const tbs = new TBSCertificate({
     version: Version.v3,
-    serialNumber: new Uint8Array([spec.serial]).buffer,
+    serialNumber: new Uint8Array([request.serial]).buffer,
     signature: algorithm,
-    issuer: nameOf(spec.issuer),
-    validity: new Validity({ notBefore: spec.notBefore, notAfter: spec.notAfter }),
-    subject: nameOf(spec.subject),
+    issuer: nameOf(request.issuer),
+    validity: new Validity({ notBefore: request.notBefore, notAfter: request.notAfter }),
+    subject: nameOf(request.subject),
     subjectPublicKeyInfo: AsnConvert.parse(
-      spec.publicKey.export({ type: 'spki', format: 'der' }),
+      request.publicKey.export({ type: 'spki', format: 'der' }),
       SubjectPublicKeyInfo,
     ),
     extensions: extensions.length > 0 ? new Extensions(extensions) : undefined,
@@ -112,7 +112,7 @@ export function makeCertificate(spec: CertificateSpec): Uint8Array {
   const certificate = new Certificate({
     tbsCertificate: tbs,
     signatureAlgorithm: algorithm,
-    signatureValue: new Uint8Array(sign('sha256', tbsDer, spec.signingKey)).buffer,
+    signatureValue: new Uint8Array(sign('sha256', tbsDer, request.signingKey)).buffer,
   });
   return new Uint8Array(AsnConvert.serialize(certificate));
 }
