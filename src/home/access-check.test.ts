@@ -1,33 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FrameClock } from '../core/animation.ts';
 import { HostError, MissingHostHandlerError } from '../core/host-error.ts';
 import type { JsonObject, JsonValue } from '../core/json-value.ts';
+import { manualFrameClock } from '../core/manual-frame-clock.ts';
 import { type AccessCheckCalls, runAccessCheck } from './access-check.ts';
 import { _MyHomePageState, type HomeFields } from './state.ts';
-
-/** A frame clock that runs frames only when told. */
-class ManualClock implements FrameClock {
-  #next = 1;
-  readonly #pending = new Map<number, (timeMs: number) => void>();
-  requestFrame(callback: (timeMs: number) => void): number {
-    this.#pending.set(this.#next, callback);
-    return this.#next++;
-  }
-  cancelFrame(handle: number): void {
-    this.#pending.delete(handle);
-  }
-  frame(timeMs: number): void {
-    const due = [...this.#pending.values()];
-    this.#pending.clear();
-    for (const callback of due) callback(timeMs);
-  }
-}
 
 type Snapshot = Pick<HomeFields, '_loading' | '_status' | '_access'>;
 
 /** The real state object, with every change it schedules a redraw for recorded. */
 function makeState() {
-  const clock = new ManualClock();
+  const clock = manualFrameClock();
   const changes: Snapshot[] = [];
   const state: _MyHomePageState = new _MyHomePageState(() => {
     changes.push({ _loading: state._loading, _status: state._status, _access: state._access });

@@ -5,32 +5,11 @@ import 'virtual:color-scheme.css';
 import '../app/window.css';
 import type { FrameClock } from '../core/animation.ts';
 import type { JsonValue } from '../core/json-value.ts';
+import { manualFrameClock } from '../core/manual-frame-clock.ts';
 import { MyHomePage } from './my-home-page.ts';
 import type { HomeFields } from './state.ts';
 
-export interface ManualFrameClock extends FrameClock {
-  /** Runs the callbacks waiting for a frame, at `timeMs`. */
-  frame(timeMs: number): void;
-}
-
-export function manualFrameClock(): ManualFrameClock {
-  let next = 1;
-  const waiting = new Map<number, (timeMs: number) => void>();
-  return {
-    requestFrame(callback) {
-      waiting.set(next, callback);
-      return next++;
-    },
-    cancelFrame(handle) {
-      waiting.delete(handle);
-    },
-    frame(timeMs) {
-      const callbacks = [...waiting.values()];
-      waiting.clear();
-      for (const callback of callbacks) callback(timeMs);
-    },
-  };
-}
+export { type ManualFrameClock, manualFrameClock } from '../core/manual-frame-clock.ts';
 
 export async function mountHomePage(clock: FrameClock = manualFrameClock()): Promise<MyHomePage> {
   const home = new MyHomePage(clock);
