@@ -60,6 +60,8 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT_BYTES,
     requestIdHeader: false,
     forceCloseConnections: 'idle',
+    // While closing, requests already on open connections are answered as usual, in the usual shape.
+    return503OnClosing: false,
   });
   try {
     await assemble(app, config, options, now);
