@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { PROTECTED_ROUTE } from '../src/core/wire.ts';
 import {
   type DemoSettings,
@@ -16,7 +16,7 @@ import { waitForHomePage } from './support/home-page.ts';
 
 const HOST = '127.0.0.1';
 
-export interface TestDemo {
+export interface LoopbackDemo {
   settings: DemoSettings;
   url: string;
   /** Stops the service; the build stays for `restart`. */
@@ -26,7 +26,7 @@ export interface TestDemo {
 }
 
 /** Starts the demo with the given settings on top of quiet, loopback-only defaults. */
-export async function startTestDemo(env: Record<string, string> = {}): Promise<TestDemo> {
+export async function startLoopbackDemo(env: Record<string, string> = {}): Promise<LoopbackDemo> {
   const appDir = await mkdtemp(join(tmpdir(), 'zorvel-demo-'));
   const settings = readDemoSettings({
     HOST,
@@ -59,20 +59,41 @@ export interface OpenedApp {
   page: Page;
   /** Console errors and uncaught page errors, in order. */
   errors: string[];
+  /** Every request the page made and how it ended, for messages when a run goes wrong. */
+  network: string[];
 }
 
-/** Opens the app in a new context; `query` scripts the stand-in host, e.g. "?verify=…". */
-export async function openApp(browser: Browser, demo: TestDemo, query = ''): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+export interface OpenOptions {
+  /** Scripts the stand-in host, e.g. "?verify=…" (see scriptQuery). */
+  query?: string;
+  context?: BrowserContextOptions;
+}
+
+/** Opens the app in a new context of its own. */
+export async function openApp(
+  browser: Browser,
+  demo: LoopbackDemo,
+  { query = '', context: contextOptions }: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 800 },
+    ...contextOptions,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  const network: string[] = [];
+  page.on('request', (request) => network.push(`${request.method()} ${request.url()}`));
+  page.on('requestfinished', (request) => network.push(`finished ${request.url()}`));
+  page.on('requestfailed', (request) =>
+    network.push(`failed ${request.url()}: ${request.failure()?.errorText}`),
+  );
   await page.goto(`${demo.url}${query}`);
   await waitForHomePage(page);
-  return { page, errors };
+  return { page, errors, network };
 }
 
 /** A query that makes the stand-in host answer `method` as scripted. */
@@ -92,7 +113,7 @@ export interface Presentation {
 }
 
 /** Presses Verify and returns what the app presented to the service and what it answered. */
-export async function verifyOnce({ page, errors }: OpenedApp): Promise<Presentation> {
+export async function verifyOnce({ page, errors, network }: OpenedApp): Promise<Presentation> {
   // The body is read once the request has finished: earlier, Chromium may not have kept it.
   const finished = page.waitForEvent('requestfinished', {
     predicate: (request) => request.url().endsWith(PROTECTED_ROUTE),
@@ -101,7 +122,7 @@ export async function verifyOnce({ page, errors }: OpenedApp): Promise<Presentat
   await verifyButton(page).click();
   const request = await finished.catch((error: Error) => {
     throw new Error(
-      `The app presented nothing to the service; console: ${JSON.stringify(errors)}`,
+      `The app presented nothing to the service; console: ${JSON.stringify(errors)}; network: ${JSON.stringify(network)}`,
       {
         cause: error,
       },

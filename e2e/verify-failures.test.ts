@@ -4,19 +4,19 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../src/core/wire.ts';
 import {
+  type LoopbackDemo,
   openApp,
   scriptQuery,
-  startTestDemo,
-  type TestDemo,
+  startLoopbackDemo,
   verifyButton,
 } from './demo-support.ts';
 import { launchBrowser } from './support/browser.ts';
 
 let browser: Browser;
-let demo: TestDemo;
+let demo: LoopbackDemo;
 
 beforeAll(async () => {
-  [browser, demo] = await Promise.all([launchBrowser(), startTestDemo()]);
+  [browser, demo] = await Promise.all([launchBrowser(), startLoopbackDemo()]);
 });
 
 afterEach(async () => {
@@ -45,11 +45,9 @@ const UNHANDLED_WITH_STACK = (error: string) =>
 describe('a host error', () => {
   it('with the code "ERR" shows its message in a snack bar and the form returns', async () => {
     const message = 'Fingerprint not recognised. Try again.';
-    const { page, errors } = await openApp(
-      browser,
-      demo,
-      scriptQuery('verify', { error: { code: 'ERR', message, details: null } }),
-    );
+    const { page, errors } = await openApp(browser, demo, {
+      query: scriptQuery('verify', { error: { code: 'ERR', message, details: null } }),
+    });
     await verifyButton(page).click();
     await expect
       .poll(() => snackBar(page).getByText(message, { exact: true }).isVisible())
@@ -62,7 +60,9 @@ describe('a host error', () => {
     ['another code', { code: 'KEYSTORE_LOCKED', message: 'The keystore is locked' }],
     ['"ERR" without a message', { code: 'ERR', message: null }],
   ])('with %s shows nothing and reaches the console with its stack', async (_case, error) => {
-    const { page, errors } = await openApp(browser, demo, scriptQuery('verify', { error }));
+    const { page, errors } = await openApp(browser, demo, {
+      query: scriptQuery('verify', { error }),
+    });
     await verifyButton(page).click();
     await expect
       .poll(() => errors)
@@ -86,11 +86,9 @@ describe('"Check for update"', () => {
   });
 
   it('fails with a type error in the console when the host answers null', async () => {
-    const { page, errors } = await openApp(
-      browser,
-      demo,
-      scriptQuery('check_update', { result: null }),
-    );
+    const { page, errors } = await openApp(browser, demo, {
+      query: scriptQuery('check_update', { result: null }),
+    });
     await page.getByRole('button', { name: 'Check for update' }).click();
     await expect.poll(() => errors).toEqual([UNHANDLED_WITH_STACK('TypeError')]);
     await expect.poll(() => verifyButton(page).isEnabled()).toBe(true);

@@ -11,10 +11,10 @@ import {
 import {
   checkIn,
   checkRow,
+  type LoopbackDemo,
   openApp,
   type Presentation,
-  startTestDemo,
-  type TestDemo,
+  startLoopbackDemo,
   verifyButton,
   verifyOnce,
 } from './demo-support.ts';
@@ -35,10 +35,10 @@ afterAll(async () => {
 });
 
 describe('with the demo policy', () => {
-  let demo: TestDemo;
+  let demo: LoopbackDemo;
 
   beforeAll(async () => {
-    demo = await startTestDemo();
+    demo = await startLoopbackDemo();
   });
 
   afterAll(async () => {
@@ -124,10 +124,10 @@ describe('with the demo policy', () => {
 });
 
 describe('with the strict policy', () => {
-  let demo: TestDemo;
+  let demo: LoopbackDemo;
 
   beforeAll(async () => {
-    demo = await startTestDemo({ ACCESS_POLICY: 'strict' });
+    demo = await startLoopbackDemo({ ACCESS_POLICY: 'strict' });
   });
 
   afterAll(async () => {

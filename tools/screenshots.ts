@@ -8,6 +8,7 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { showResult, waitForHomePage } from '../e2e/support/home-page.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
 import { buildApp, reasonToBuild } from './app-build.ts';
+import { captureRealRun } from './real-run-screenshots.ts';
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
 const DIST_DIR = join(PROJECT_DIR, 'dist');
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
+    for (const file of await captureRealRun(browser, OUT_DIR, PHONE)) console.log(`Wrote ${file}`);
   } finally {
     await browser.close();
     await server.close();
