@@ -6,9 +6,9 @@ import {
   KeyMintKeyDescription,
   RootOfTrust,
 } from '@peculiar/asn1-android';
-import { AsnConvert, AsnParser, AsnSerializer, OctetString } from '@peculiar/asn1-schema';
+import { AsnConvert, AsnParser, OctetString } from '@peculiar/asn1-schema';
 import * as asn1js from 'asn1js';
-import { bytesEqual, bytesOf, textOf } from './bytes.ts';
+import { bytesOf, textOf } from './bytes.ts';
 import {
   type AuthorizationEntry,
   KeyDescriptionSchema,
@@ -68,12 +68,7 @@ export class AttestationFormatError extends Error {
 }
 
 export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
-  const { schema, unknownTags, encoded } = read(der, decodedTree(der));
-  // Re-encoding must give the bytes back: the parser also accepts BER-only forms (a BOOLEAN true
-  // written as 01, say), which genuine attestations never use.
-  if (!bytesEqual(reencode(schema), encoded)) {
-    throw new AttestationFormatError('it is not in the strict (DER) encoding');
-  }
+  const { schema, unknownTags } = read(decodedTree(der));
   return {
     attestationVersion: integerOf(schema.attestationVersion),
     attestationSecurityLevel: schema.attestationSecurityLevel,
@@ -87,27 +82,29 @@ export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
   };
 }
 
+/**
+ * Genuine attestations are DER. The lenient decoding runs only to say what is wrong: BER-only
+ * forms (a BOOLEAN true written as 01, say) would otherwise be read as if they meant the same.
+ */
 function decodedTree(der: Uint8Array): asn1js.AsnType {
-  const decoded = asn1js.fromBER(der, { parseEmbedded: false });
-  if (decoded.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
-  if (decoded.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
-  return decoded.result;
-}
-
-interface Reading {
-  schema: KeyMintKeyDescription | KeyDescriptionSchema;
-  unknownTags: number[];
-  /** The bytes the schema stands for (without the unknown tags). */
-  encoded: Uint8Array;
+  const strict = asn1js.fromDER(der);
+  if (strict.offset !== -1) return strict.result;
+  const lenient = asn1js.fromBER(der, { parseEmbedded: false });
+  if (lenient.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
+  if (lenient.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
+  throw new AttestationFormatError('it is not in the strict (DER) encoding');
 }
 
 /**
  * Tags in order and all known: the library's KeyMint schema reads them, quickly. Otherwise
  * unknown tags are set aside and the variant that takes tags in any order reads the rest.
  */
-function read(der: Uint8Array, top: asn1js.AsnType): Reading {
+function read(top: asn1js.AsnType): {
+  schema: KeyMintKeyDescription | KeyDescriptionSchema;
+  unknownTags: number[];
+} {
   try {
-    return { schema: AsnParser.fromASN(top, KeyMintKeyDescription), unknownTags: [], encoded: der };
+    return { schema: AsnParser.fromASN(top, KeyMintKeyDescription), unknownTags: [] };
   } catch {
     // Out of order or unknown tags; the reading below says what is wrong, if anything.
   }
@@ -116,20 +113,9 @@ function read(der: Uint8Array, top: asn1js.AsnType): Reading {
     return {
       schema: AsnParser.fromASN(known.top, KeyDescriptionSchema),
       unknownTags: known.unknownTags,
-      encoded: known.unknownTags.length > 0 ? new Uint8Array(known.top.toBER()) : der,
     };
   } catch (error) {
     throw new AttestationFormatError('it does not have the layout of a key description', {
-      cause: error,
-    });
-  }
-}
-
-function reencode(schema: Reading['schema']): Uint8Array {
-  try {
-    return new Uint8Array(AsnSerializer.serialize(schema));
-  } catch (error) {
-    throw new AttestationFormatError('it holds values that cannot be encoded again', {
       cause: error,
     });
   }
