@@ -37,30 +37,31 @@ export class ParsedCertificate {
   readonly #signedBy = new WeakMap<ParsedCertificate, boolean>();
 
   constructor(der: Uint8Array) {
-    let asn: Certificate;
     try {
       this.x509 = new X509Certificate(der);
       // Decoding what OCTET STRINGs hold would more than double the cost; only one is wanted.
       const decoded = asn1js.fromBER(der, { parseEmbedded: false });
       if (decoded.offset !== der.byteLength) throw new Error('it has broken or trailing bytes');
-      asn = AsnParser.fromASN(decoded.result, Certificate);
+      const tbs = AsnParser.fromASN(decoded.result, Certificate).tbsCertificate;
+      this.subject = this.x509.subject;
+      this.issuer = this.x509.issuer;
+      this.notBefore = tbs.validity.notBefore.getTime();
+      this.notAfter = tbs.validity.notAfter.getTime();
+      if (Number.isNaN(this.notBefore.getTime() + this.notAfter.getTime())) {
+        throw new Error('its validity dates cannot be read');
+      }
+      this.serial = normaliseSerial(this.x509.serialNumber);
+      this.keyAlgorithm = tbs.subjectPublicKeyInfo.algorithm.algorithm;
+      const extensions = tbs.extensions ?? [];
+      this.attestationExtensions = extensions
+        .filter((extension) => extension.extnID === KEY_ATTESTATION_OID)
+        .map((extension) => bytesOf(extension.extnValue));
+      this.hasProvisioningInfo = extensions.some(
+        (extension) => extension.extnID === PROVISIONING_INFO_OID,
+      );
     } catch (error) {
       throw new CertificateFormatError('it is not an X.509 certificate', { cause: error });
     }
-    const tbs = asn.tbsCertificate;
-    this.subject = this.x509.subject;
-    this.issuer = this.x509.issuer;
-    this.notBefore = tbs.validity.notBefore.getTime();
-    this.notAfter = tbs.validity.notAfter.getTime();
-    this.serial = normaliseSerial(this.x509.serialNumber);
-    this.keyAlgorithm = tbs.subjectPublicKeyInfo.algorithm.algorithm;
-    const extensions = tbs.extensions ?? [];
-    this.attestationExtensions = extensions
-      .filter((extension) => extension.extnID === KEY_ATTESTATION_OID)
-      .map((extension) => bytesOf(extension.extnValue));
-    this.hasProvisioningInfo = extensions.some(
-      (extension) => extension.extnID === PROVISIONING_INFO_OID,
-    );
   }
 
   /** Throws UnsupportedKeyError when Node cannot load the key. */

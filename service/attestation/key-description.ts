@@ -74,8 +74,8 @@ export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
     attestationSecurityLevel: schema.attestationSecurityLevel,
     keyMintVersion: integerOf(schema.keyMintVersion),
     keyMintSecurityLevel: schema.keyMintSecurityLevel,
-    attestationChallenge: bytesOf(schema.attestationChallenge),
-    uniqueId: bytesOf(schema.uniqueId),
+    attestationChallenge: bytesIn(schema.attestationChallenge),
+    uniqueId: bytesIn(schema.uniqueId),
     softwareEnforced: authorizationsOf(schema.softwareEnforced),
     hardwareEnforced: authorizationsOf(schema.hardwareEnforced),
     unknownTags,
@@ -87,12 +87,21 @@ export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
  * forms (a BOOLEAN true written as 01, say) would otherwise be read as if they meant the same.
  */
 function decodedTree(der: Uint8Array): asn1js.AsnType {
-  const strict = asn1js.fromDER(der);
+  const strict = decoding(() => asn1js.fromDER(der));
   if (strict.offset !== -1) return strict.result;
-  const lenient = asn1js.fromBER(der, { parseEmbedded: false });
+  const lenient = decoding(() => asn1js.fromBER(der, { parseEmbedded: false }));
   if (lenient.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
   if (lenient.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
   throw new AttestationFormatError('it is not in the strict (DER) encoding');
+}
+
+/** The decoder throws, rather than reports, on some broken values (a one-byte GeneralizedTime). */
+function decoding<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    throw new AttestationFormatError('it is not valid ASN.1', { cause: error });
+  }
 }
 
 /**
@@ -159,18 +168,18 @@ function normalised(value: unknown): unknown {
   if (value === null) return true;
   if (typeof value === 'number' || typeof value === 'string') return integerOf(value);
   if (value instanceof IntegerSet) return Array.from(value, integerOf);
-  if (value instanceof OctetString) return bytesOf(value);
+  if (value instanceof OctetString) return bytesIn(value);
   if (value instanceof RootOfTrust) return rootOfTrustOf(value);
   throw new AttestationFormatError('it holds a value of an unexpected kind');
 }
 
 function rootOfTrustOf(root: RootOfTrust): RootOfTrustRecord {
   const record: RootOfTrustRecord = {
-    verifiedBootKey: bytesOf(root.verifiedBootKey),
+    verifiedBootKey: bytesIn(root.verifiedBootKey),
     deviceLocked: root.deviceLocked,
     verifiedBootState: root.verifiedBootState,
   };
-  if (root.verifiedBootHash !== undefined) record.verifiedBootHash = bytesOf(root.verifiedBootHash);
+  if (root.verifiedBootHash !== undefined) record.verifiedBootHash = bytesIn(root.verifiedBootHash);
   return record;
 }
 
@@ -186,17 +195,30 @@ function applicationIdOf(value: unknown): ApplicationIdRecord {
   // The library leaves an empty SET undefined.
   return {
     packages: (parsed.packageInfos ?? []).map((info) => ({
-      name: textOf(bytesOf(info.packageName)),
+      name: textOf(bytesIn(info.packageName)),
       version: integerOf(info.version),
     })),
-    signatures: (parsed.signatureDigests ?? []).map(bytesOf),
+    signatures: (parsed.signatureDigests ?? []).map(bytesIn),
   };
 }
 
+// The library does not check the kinds inside a SET OF: an element of another kind comes back
+// as undefined or as something else, so every value is checked here.
+
 /** Short integers come back as numbers and long ones as decimal text. */
-function integerOf(value: number | string): AsnInteger {
-  if (typeof value === 'number') return value;
+function integerOf(value: unknown): AsnInteger {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value !== 'string' || !/^-?\d+$/.test(value)) {
+    throw new AttestationFormatError('it holds an integer that cannot be read');
+  }
   const exact = BigInt(value);
   const approximate = Number(exact);
   return Number.isSafeInteger(approximate) ? approximate : exact;
+}
+
+function bytesIn(value: unknown): Uint8Array {
+  if (value instanceof OctetString || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+    return bytesOf(value);
+  }
+  throw new AttestationFormatError('it holds bytes that cannot be read');
 }
