@@ -71,6 +71,17 @@ describe('parseKeyDescription', () => {
       'it is not in the strict (DER) encoding',
     ],
     [
+      'a purpose that is not an integer',
+      () =>
+        withHardwareList((entries) =>
+          entries.map((entry) => {
+            if (entry.idBlock.tagNumber !== 1) return entry;
+            return tagged(1, new asn1js.Set({ value: [new asn1js.OctetString()] }));
+          }),
+        ),
+      'it holds an integer that cannot be read',
+    ],
+    [
       'a tag given twice',
       () => withHardwareList((entries) => [...entries, entries[0] as asn1js.AsnType]),
       'its tag purpose appears twice',
