@@ -10,6 +10,7 @@ import {
   type DemoSettings,
   type RunningDemo,
   readDemoSettings,
+  serveDemo,
   startDemo,
 } from '../tools/demo-service.ts';
 import { waitForHomePage } from './support/home-page.ts';
@@ -44,9 +45,10 @@ export async function startLoopbackDemo(env: Record<string, string> = {}): Promi
     settings,
     url: running.url,
     stop,
+    // The same build again: sources edited meanwhile must not make a run rebuild halfway.
     restart: async () => {
       await stop();
-      running = await startDemo(settings);
+      running = await serveDemo(settings);
     },
     dispose: async () => {
       await stop();

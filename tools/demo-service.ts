@@ -53,13 +53,27 @@ export async function startDemo(
   events: { onBuild?: (reason: string) => void } = {},
   serverOptions: ServerOptions = {},
 ): Promise<RunningDemo> {
-  const { config, appDir, serviceBaseUrl } = settings;
+  await buildIfNeeded(settings, events.onBuild);
+  return serveDemo(settings, serverOptions);
+}
+
+/** Builds the app into `appDir` unless a build for the same service is there and current. */
+export async function buildIfNeeded(
+  { appDir, serviceBaseUrl }: DemoSettings,
+  onBuild: (reason: string) => void = () => {},
+): Promise<void> {
   const reason = reasonToBuild(appDir, serviceBaseUrl);
-  if (reason !== undefined) {
-    refuseForeignFolder(appDir);
-    events.onBuild?.(reason);
-    await buildApp(appDir, serviceBaseUrl);
-  }
+  if (reason === undefined) return;
+  refuseForeignFolder(appDir);
+  onBuild(reason);
+  await buildApp(appDir, serviceBaseUrl);
+}
+
+/** Starts the service serving the app already built in `appDir`. */
+export async function serveDemo(
+  { config, appDir, serviceBaseUrl }: DemoSettings,
+  serverOptions: ServerOptions = {},
+): Promise<RunningDemo> {
   const server = await buildServer({ ...config, appDir }, serverOptions);
   try {
     await server.listen({ host: config.host, port: config.port });
