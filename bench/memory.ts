@@ -1,0 +1,78 @@
+// Service memory: resident memory of the service's own process while a flood of /get-session
+// requests fills its challenge store, against idle. The store is bounded, so memory must level
+// off once the bound is reached; a small bound shows the plateau early.
+import { loadConfig } from '../service/config.ts';
+import { SESSION_ROUTE } from '../src/core/wire.ts';
+import { startChildServer } from './support/child-server.ts';
+import { runLoad } from './support/load.ts';
+import { runBenchmark } from './support/main.ts';
+import { freePort } from './support/ports.ts';
+import { megabytes, times } from './support/stats.ts';
+import { type Cell, printTable } from './support/table.ts';
+
+const CONNECTIONS = 16;
+const SETTLE_MS = 2_000;
+
+interface Flood {
+  /** undefined keeps the service's default bound. */
+  challengeLimit: number | undefined;
+  requests: number;
+  samples: number;
+}
+
+const FLOODS: Flood[] = [
+  { challengeLimit: undefined, requests: 1_000_000, samples: 10 },
+  { challengeLimit: 10_000, requests: 200_000, samples: 10 },
+];
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
+async function flood({ challengeLimit, requests, samples }: Flood): Promise<void> {
+  const env: Record<string, string> = { ACCESS_POLICY: 'demo' };
+  if (challengeLimit !== undefined) env.CHALLENGE_LIMIT = String(challengeLimit);
+  // The bound as the service reads it, so the table says what the default is.
+  const bound = loadConfig(env).challengeLimit;
+  const service = await startChildServer('service/main.ts', await freePort(), env);
+  try {
+    await settle();
+    const idle = service.rssBytes();
+    const rows: Cell[][] = [[0, 0, megabytes(idle), times(1)]];
+    const every = requests / samples;
+    const sample = (answered: number) => {
+      const rss = service.rssBytes();
+      rows.push([answered, Math.min(answered, bound), megabytes(rss), times(rss / idle)]);
+    };
+    const started = performance.now();
+    const load = await runLoad({
+      url: service.origin,
+      connections: CONNECTIONS,
+      amount: requests,
+      request: { method: 'POST', path: SESSION_ROUTE },
+      onProgress: (answered) => {
+        if (answered % every === 0) sample(answered);
+      },
+    });
+    const seconds = (performance.now() - started) / 1000;
+    await settle();
+    const after = service.rssBytes();
+    rows.push([
+      `idle ${SETTLE_MS / 1000} s after`,
+      Math.min(requests, bound),
+      megabytes(after),
+      times(after / idle),
+    ]);
+    printTable(
+      `Service memory (RSS of its process): ${requests.toLocaleString('en-US')} ${SESSION_ROUTE} requests, CHALLENGE_LIMIT ${bound.toLocaleString('en-US')}${challengeLimit === undefined ? ' (default)' : ''}; ${load.requestsPerSecond.toFixed(0)} req/s, ${seconds.toFixed(0)} s`,
+      ['Requests answered', 'Challenges held', 'RSS', 'Against idle'],
+      rows,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  for (const run of FLOODS) await flood(run);
+}
+
+runBenchmark('memory', main);

@@ -1,0 +1,52 @@
+// The raw cost of what /protected-route does with a presentation, without HTTP: read the three
+// headers, parse the chain, run every check and reach the verdict, with the service's own
+// settings for the demo policy.
+import { CertificateCache } from '../../service/attestation/certificate-cache.ts';
+import { judge } from '../../service/checks/judge.ts';
+import { policyFor, verdict } from '../../service/checks/policy.ts';
+import { loadConfig } from '../../service/config.ts';
+import { readChain, readChallenge, readSignature } from '../../service/http/presentation.ts';
+import { asIncoming, type PresentationHeaders } from './presentations.ts';
+import { percentile } from './stats.ts';
+
+/** As many parsed certificates as the service keeps. */
+const CERTIFICATE_CACHE_SIZE = 1_024;
+
+export interface LoopFigures {
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+}
+
+export function verificationLoop(presentations: readonly PresentationHeaders[]): LoopFigures {
+  const config = loadConfig({ ACCESS_POLICY: 'demo' });
+  const settings = {
+    trustAnchors: config.trustAnchors,
+    revocation: undefined,
+    patchMaxAgeMonths: config.patchMaxAgeMonths,
+    appIdentity: config.appIdentity,
+  };
+  const policy = policyFor(config.policy, config.requireUserAuth);
+  const certificates = new CertificateCache(CERTIFICATE_CACHE_SIZE);
+  const requests = presentations.map(asIncoming);
+  const times: number[] = [];
+  const started = performance.now();
+  for (const headers of requests) {
+    const begun = performance.now();
+    const challenge = readChallenge(headers);
+    const signature = readSignature(headers);
+    const chain = readChain(headers, certificates);
+    const answer = verdict(
+      judge({ challenge, challengeFresh: true, signature, chain }, settings, new Date()),
+      policy,
+    );
+    times.push(performance.now() - begun);
+    if (!answer.access) throw new Error('The verification loop refused a valid presentation');
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    perSecond: requests.length / seconds,
+    p50Ms: percentile(times, 0.5),
+    p99Ms: percentile(times, 0.99),
+  };
+}

@@ -1,0 +1,125 @@
+// Verify: from the click to the result view painted, with the local service (demo policy,
+// serving the app) and the stand-in host; the total, and the app's own share once the two
+// requests (Resource Timing) and the host call (the in-page transport's measure) are taken out.
+import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
+import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../src/core/wire.ts';
+import { withBrowser, withFreshPage } from './support/browser.ts';
+import { withBuiltApp } from './support/built-app.ts';
+import { startChildServer } from './support/child-server.ts';
+import { HOME_PAGE } from './support/home-page.ts';
+import { runBenchmark } from './support/main.ts';
+import { freePort, LOOPBACK } from './support/ports.ts';
+import { median, ms } from './support/stats.ts';
+import { type Cell, printTable } from './support/table.ts';
+
+const RUNS = 15;
+const CPU_RATES = [1, 4];
+
+interface VerifyRun {
+  total: number;
+  session: number;
+  access: number;
+  host: number;
+}
+
+// Resolves after the first frame in which `ready()` holds has been drawn.
+const PAINTED = `(ready) => new Promise((resolve) => {
+  const onFrame = () => {
+    if (!ready()) return requestAnimationFrame(onFrame);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(onFrame);
+})`;
+
+const VERIFY_RUN = `(async () => {
+  const root = ${HOME_PAGE}.shadowRoot;
+  const painted = ${PAINTED};
+  const button = root.querySelector('mdui-button.verify');
+  await painted(() => button.isConnected && !button.disabled);
+  performance.clearResourceTimings();
+  performance.clearMeasures();
+  const started = performance.now();
+  button.click();
+  const ended = await painted(() => root.querySelector('.result-view') !== null);
+  const request = (route) => {
+    const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === route);
+    if (entries.length !== 1) throw new Error(route + ' was requested ' + entries.length + ' times');
+    return entries[0].responseEnd - entries[0].startTime;
+  };
+  const host = performance.getEntriesByName(${JSON.stringify(`${HOST_CALL_MEASURE} ${VERIFY_METHOD}`)}, 'measure');
+  if (host.length !== 1) throw new Error('The host was called ' + host.length + ' times');
+  return {
+    total: ended - started,
+    session: request(${JSON.stringify(SESSION_ROUTE)}),
+    access: request(${JSON.stringify(PROTECTED_ROUTE)}),
+    host: host[0].duration,
+  };
+})()`;
+
+const RESTART = `${HOME_PAGE}.state.setState((fields) => { fields._status = undefined; })`;
+
+function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
+  const pick = (read: (run: VerifyRun) => number) => median(runs.map(read));
+  const own = pick((run) => run.total - run.session - run.access - run.host);
+  return [
+    label,
+    ms(pick((run) => run.total)),
+    ms(pick((run) => run.session)),
+    ms(pick((run) => run.host)),
+    ms(pick((run) => run.access)),
+    ms(own),
+    `${((own / pick((run) => run.total)) * 100).toFixed(0)} %`,
+  ];
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://${LOOPBACK}:${port}`;
+  await withBuiltApp(origin, async (appDir) => {
+    const service = await startChildServer('service/main.ts', port, {
+      ACCESS_POLICY: 'demo',
+      APP_DIR: appDir,
+    });
+    try {
+      const rows = await withBrowser(async (browser) => {
+        const measured: Cell[][] = [];
+        for (const rate of CPU_RATES) {
+          const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
+          await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
+            await page.goto(`${origin}/`);
+            await page.waitForFunction(`${HOME_PAGE}?.state !== undefined`);
+            const runs: VerifyRun[] = [];
+            for (let run = 0; run <= RUNS; run++) {
+              runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
+              await page.evaluate(RESTART);
+            }
+            const [first, ...later] = runs as [VerifyRun, ...VerifyRun[]];
+            // The first press also loads the stand-in host and makes its keys.
+            measured.push(rowFor(`${cpu}, first press`, [first]));
+            measured.push(rowFor(`${cpu}, median of next ${RUNS}`, later));
+          });
+        }
+        return measured;
+      });
+      printTable(
+        'Verify: click to result view painted (demo policy, stand-in host)',
+        [
+          'CPU, run',
+          'Total',
+          '/get-session',
+          'Host verify',
+          '/protected-route',
+          "App's own",
+          'Own share',
+        ],
+        rows,
+      );
+    } finally {
+      await service.stop();
+    }
+  });
+}
+
+runBenchmark('verify', main);
