@@ -16,6 +16,7 @@ import {
 import { waitForHomePage } from './support/home-page.ts';
 
 const HOST = '127.0.0.1';
+const PRESENTATION_TIMEOUT_MS = 15_000;
 
 export interface LoopbackDemo {
   settings: DemoSettings;
@@ -114,28 +115,49 @@ export interface Presentation {
   reply: { access: boolean; status: CheckEntry[] };
 }
 
-/** Presses Verify and returns what the app presented to the service and what it answered. */
+/**
+ * Presses Verify and returns what the app presented to the service and what it answered. The
+ * protected route's exchange passes through Playwright unchanged, which keeps its body for the
+ * test (Chromium's own record of a streamed body is not always kept).
+ */
 export async function verifyOnce({ page, errors, network }: OpenedApp): Promise<Presentation> {
-  // The body is read once the request has finished: earlier, Chromium may not have kept it.
-  const finished = page.waitForEvent('requestfinished', {
-    predicate: (request) => request.url().endsWith(PROTECTED_ROUTE),
-    timeout: 15_000,
-  });
-  await verifyButton(page).click();
-  const request = await finished.catch((error: Error) => {
-    throw new Error(
-      `The app presented nothing to the service; console: ${JSON.stringify(errors)}; network: ${JSON.stringify(network)}`,
-      {
-        cause: error,
+  const presented = new Promise<Presentation>((resolve, reject) => {
+    void page.route(
+      `**${PROTECTED_ROUTE}`,
+      async (route) => {
+        try {
+          const response = await route.fetch();
+          const body = await response.body();
+          resolve({
+            headers: await route.request().allHeaders(),
+            reply: JSON.parse(body.toString('utf8')) as Presentation['reply'],
+          });
+          await route.fulfill({ response, body });
+        } catch (error) {
+          reject(error);
+        }
       },
+      { times: 1 },
     );
   });
-  const response = await request.response();
-  if (response === null) throw new Error(`${PROTECTED_ROUTE} got no response`);
-  return {
-    headers: await request.allHeaders(),
-    reply: (await response.json()) as Presentation['reply'],
-  };
+  await verifyButton(page).click();
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `The app presented nothing to the service; console: ${JSON.stringify(errors)}; network: ${JSON.stringify(network)}`,
+          ),
+        ),
+      PRESENTATION_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([presented, stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The reply's check with `label`; fails showing the whole reply when it has none. */
