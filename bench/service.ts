@@ -1,64 +1,85 @@
 // Service: requests per second and p50/p99 latency per route under autocannon on loopback, as
 // ratios to a bare node:http server answering the same JSON (/get-session) and to the raw cost
 // of the same verification in a loop (/protected-route, each challenge issued and presented once).
+// Latency is taken with one connection, so that it is the time of one request and not a queue;
+// throughput with several.
 import { newChallenge } from '../service/challenges/new-challenge.ts';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '../src/core/wire.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
-import { type LoadFigures, runLoad } from './support/load.ts';
+import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { freePort } from './support/ports.ts';
 import { issueChallenges, presentationsFor } from './support/presentations.ts';
 import { ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
-import { type LoopFigures, verificationLoop } from './support/verification-loop.ts';
+import { verificationLoop } from './support/verification-loop.ts';
 
-const CONNECTIONS = [1, 10];
-const SESSION_REQUESTS = 30_000;
-const PROTECTED_REQUESTS: Record<number, number> = { 1: 1_000, 10: 2_500 };
+const CONNECTIONS = 10;
+/** One load thread is slower than a bare server; two keep the server the bottleneck. */
+const SESSION_LOAD_THREADS = 2;
+const SESSION_REQUESTS = 50_000;
+const SESSION_WARM_UP_REQUESTS = 10_000;
+const SESSION_LATENCY_REQUESTS = 10_000;
+const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
 /** Until the JIT has settled: the first few hundred verifications run markedly slower. */
 const WARM_UP_PRESENTATIONS = 1_000;
-const SESSION_WARM_UP_REQUESTS = 5_000;
+const PROTECTED_REQUESTS = 2_500;
+const PROTECTED_LATENCY_REQUESTS = 1_000;
 const LOOP_PRESENTATIONS = 1_500;
-const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
 
 interface Figures {
-  requestsPerSecond: number;
+  /** Requests per second with CONNECTIONS connections. */
+  throughput: number;
+  /** With one connection. */
   p50Ms: number;
   p99Ms: number;
 }
 
-function figureRows(
-  connections: number,
-  name: string,
-  ours: Figures,
-  baseline: Figures,
-  baselineName: string,
-): Cell[][] {
-  const perSecond = (figures: Figures) => figures.requestsPerSecond.toFixed(0);
+function figuresOf(throughput: number, latency: LatencyFigures): Figures {
+  return { throughput, p50Ms: latency.p50Ms, p99Ms: latency.p99Ms };
+}
+
+function comparisonRows(ours: Figures, baseline: Figures): Cell[][] {
+  const row = (measure: string, a: number, b: number, show: (value: number) => string) => [
+    measure,
+    show(a),
+    show(b),
+    times(a / b),
+  ];
+  const perSecond = (value: number) => value.toFixed(0);
   return [
-    [connections, name, perSecond(ours), ms(ours.p50Ms), ms(ours.p99Ms)],
-    [connections, baselineName, perSecond(baseline), ms(baseline.p50Ms), ms(baseline.p99Ms)],
-    [
-      connections,
-      'ratio',
-      times(ours.requestsPerSecond / baseline.requestsPerSecond),
-      times(ours.p50Ms / baseline.p50Ms),
-      times(ours.p99Ms / baseline.p99Ms),
-    ],
+    row(`Req/s, ${CONNECTIONS} connections`, ours.throughput, baseline.throughput, perSecond),
+    row('p50, 1 connection', ours.p50Ms, baseline.p50Ms, ms),
+    row('p99, 1 connection', ours.p99Ms, baseline.p99Ms, ms),
   ];
 }
 
-async function loadSession(server: ChildServer, connections: number): Promise<LoadFigures> {
+async function sessionFigures(server: ChildServer): Promise<Figures> {
   const url = server.origin;
-  await runLoad({ url, connections, amount: SESSION_WARM_UP_REQUESTS, request: SESSION_REQUEST });
-  return runLoad({ url, connections, amount: SESSION_REQUESTS, request: SESSION_REQUEST });
+  const request = SESSION_REQUEST;
+  const threads = SESSION_LOAD_THREADS;
+  await runThroughput({
+    url,
+    connections: CONNECTIONS,
+    amount: SESSION_WARM_UP_REQUESTS,
+    request,
+    threads,
+  });
+  const throughput = await runThroughput({
+    url,
+    connections: CONNECTIONS,
+    amount: SESSION_REQUESTS,
+    request,
+    threads,
+  });
+  const latency = await runLoad({ url, connections: 1, amount: SESSION_LATENCY_REQUESTS, request });
+  return figuresOf(throughput, latency);
 }
 
 /** Presents `amount` freshly issued challenges once each; every one must be granted. */
-async function loadProtected(service: ChildServer, connections: number, amount: number) {
+async function presentOnce(service: ChildServer, connections: number, amount: number) {
   // autocannon prepares each connection's next request before it is needed: a few spare.
-  const spare = 2 * connections;
-  const challenges = await issueChallenges(service.origin, amount + spare);
+  const challenges = await issueChallenges(service.origin, amount + 2 * connections);
   const presentations = presentationsFor(challenges, new Date());
   let next = 0;
   let granted = 0;
@@ -85,18 +106,21 @@ async function loadProtected(service: ChildServer, connections: number, amount: 
   return figures;
 }
 
-/** The loop is warmed up once, then measured beside each load, in the same conditions. */
-function loopMeasurer(): () => Figures {
+async function protectedFigures(service: ChildServer): Promise<Figures> {
+  await presentOnce(service, 1, WARM_UP_PRESENTATIONS);
+  const loaded = await presentOnce(service, CONNECTIONS, PROTECTED_REQUESTS);
+  const latency = await presentOnce(service, 1, PROTECTED_LATENCY_REQUESTS);
+  return figuresOf(loaded.requestsPerSecond, latency);
+}
+
+function loopFigures(): Figures {
   const presentations = presentationsFor(
     Array.from({ length: WARM_UP_PRESENTATIONS + LOOP_PRESENTATIONS }, newChallenge),
     new Date(),
   );
   verificationLoop(presentations.slice(0, WARM_UP_PRESENTATIONS));
-  const measured = presentations.slice(WARM_UP_PRESENTATIONS);
-  return () => {
-    const loop: LoopFigures = verificationLoop(measured);
-    return { requestsPerSecond: loop.perSecond, p50Ms: loop.p50Ms, p99Ms: loop.p99Ms };
-  };
+  const loop = verificationLoop(presentations.slice(WARM_UP_PRESENTATIONS));
+  return { throughput: loop.perSecond, p50Ms: loop.p50Ms, p99Ms: loop.p99Ms };
 }
 
 async function main(): Promise<void> {
@@ -105,35 +129,19 @@ async function main(): Promise<void> {
     ACCESS_POLICY: 'demo',
   });
   try {
-    const sessionRows: Cell[][] = [];
-    for (const connections of CONNECTIONS) {
-      const baseline = await loadSession(bare, connections);
-      const ours = await loadSession(service, connections);
-      sessionRows.push(
-        ...figureRows(connections, 'access service', ours, baseline, 'bare node:http'),
-      );
-    }
+    const baseline = await sessionFigures(bare);
+    const session = await sessionFigures(service);
     printTable(
-      `${SESSION_ROUTE}: ${SESSION_REQUESTS} requests per run, against a bare node:http server`,
-      ['Connections', 'Server', 'Req/s', 'p50', 'p99'],
-      sessionRows,
+      `${SESSION_ROUTE} against a bare node:http server answering the same JSON (${SESSION_REQUESTS} requests from ${SESSION_LOAD_THREADS} load threads; ${SESSION_LATENCY_REQUESTS} for latency)`,
+      ['Measure', 'Access service', 'Bare node:http', 'Ratio'],
+      comparisonRows(session, baseline),
     );
-
-    const measureLoop = loopMeasurer();
-    await loadProtected(service, 1, WARM_UP_PRESENTATIONS);
-    const protectedRows: Cell[][] = [];
-    for (const connections of CONNECTIONS) {
-      const amount = PROTECTED_REQUESTS[connections] ?? WARM_UP_PRESENTATIONS;
-      const ours = await loadProtected(service, connections, amount);
-      const loop = measureLoop();
-      protectedRows.push(
-        ...figureRows(connections, 'access service', ours, loop, 'verification loop'),
-      );
-    }
+    const loop = loopFigures();
+    const presented = await protectedFigures(service);
     printTable(
-      `${PROTECTED_ROUTE}: each challenge issued and presented once (all granted), against the same verification in a loop (${LOOP_PRESENTATIONS} presentations)`,
-      ['Connections', 'Server', 'Req/s', 'p50', 'p99'],
-      protectedRows,
+      `${PROTECTED_ROUTE} against the same verification in a loop (each challenge issued and presented once, all granted; ${PROTECTED_REQUESTS} requests, ${PROTECTED_LATENCY_REQUESTS} for latency, ${LOOP_PRESENTATIONS} in the loop)`,
+      ['Measure', 'Access service', 'Verification loop', 'Ratio'],
+      comparisonRows(presented, loop),
     );
   } finally {
     await Promise.all([bare.stop(), service.stop()]);

@@ -20,6 +20,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     requests?: Request[];
+    /** Worker threads; requests then cannot carry functions. */
+    workers?: number;
   }
 
   export interface Result {

@@ -1,6 +1,8 @@
 // A bounded load on loopback with autocannon. Latencies come from each response's own timing
-// (autocannon's histograms round to whole milliseconds, too coarse for loopback).
-import autocannon, { type Request } from 'autocannon';
+// (autocannon's histograms keep whole milliseconds, too coarse for loopback), which needs the
+// load to run in this thread; a throughput run may spread the load over threads instead, so that
+// the client is not what runs out of CPU first.
+import autocannon, { type Request, type Result } from 'autocannon';
 import { percentile } from './stats.ts';
 
 export interface LoadOptions {
@@ -13,16 +15,25 @@ export interface LoadOptions {
   onProgress?: (answered: number) => void;
 }
 
-export interface LoadFigures {
+export interface LatencyFigures {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
-  answered: number;
 }
 
 const REQUEST_TIMEOUT_S = 10;
 
-export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
+function checkAnswered(result: Result, options: { url: string; amount: number }) {
+  const failures = result.errors + result.timeouts + result.non2xx;
+  if (failures > 0) {
+    throw new Error(
+      `${failures} of ${options.amount} requests to ${options.url} failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`,
+    );
+  }
+}
+
+/** The load in this thread, with every response's latency. */
+export async function runLoad(options: LoadOptions): Promise<LatencyFigures> {
   const latencies: number[] = [];
   const started = performance.now();
   const instance = autocannon({
@@ -37,18 +48,29 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     latencies.push(ms);
     options.onProgress?.(latencies.length);
   });
-  const result = await instance;
+  checkAnswered(await instance, options);
   const seconds = (performance.now() - started) / 1000;
-  const failures = result.errors + result.timeouts + result.non2xx;
-  if (failures > 0) {
-    throw new Error(
-      `${failures} of ${options.amount} requests to ${options.url} failed (errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx})`,
-    );
-  }
   return {
     requestsPerSecond: latencies.length / seconds,
     p50Ms: percentile(latencies, 0.5),
     p99Ms: percentile(latencies, 0.99),
-    answered: latencies.length,
   };
+}
+
+/** Requests per second with the load spread over `threads` worker threads. */
+export async function runThroughput(
+  options: Omit<LoadOptions, 'onProgress'> & { threads: number },
+): Promise<number> {
+  const started = performance.now();
+  const result = await autocannon({
+    url: options.url,
+    connections: options.connections,
+    pipelining: 1,
+    amount: options.amount,
+    timeout: REQUEST_TIMEOUT_S,
+    requests: [options.request],
+    workers: options.threads,
+  });
+  checkAnswered(result, options);
+  return options.amount / ((performance.now() - started) / 1000);
 }

@@ -17,8 +17,9 @@ export function median(values: readonly number[]): number {
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
+/** Two decimals below 10 ms, where loopback latencies live; one above. */
 export function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
+  return `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 }
 
 export function times(value: number): string {
