@@ -1,7 +1,6 @@
 // The demo as end-to-end runs use it: the real access service on a free loopback port, serving a
 // build of the app made for that port, and pages that record what reaches the console.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import {
   serveDemo,
   startDemo,
 } from '../tools/demo-service.ts';
+import { freePort } from '../tools/free-port.ts';
 import { waitForHomePage } from './support/home-page.ts';
 
 const HOST = '127.0.0.1';
@@ -174,19 +174,4 @@ export function verifyButton(page: Page) {
 /** The check row for `label`, named with its outcome as a screen reader hears it. */
 export function checkRow(page: Page, label: string, passed: boolean) {
   return page.getByRole('button', { name: `${label}, ${passed ? 'passed' : 'failed'}` });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? resolve(address.port)
-          : reject(new Error('No port was assigned')),
-      );
-    });
-  });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../src/core/wire.ts';
 import { REPO_ROOT } from '../tools/app-build.ts';
-import { freePort } from './demo-support.ts';
+import { freePort } from '../tools/free-port.ts';
 
 interface Run {
   child: ChildProcess;

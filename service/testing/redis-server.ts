@@ -1,19 +1,10 @@
 // A throwaway redis-server on loopback for one test file, stopped by its PID afterwards.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../../tools/free-port.ts';
 
 export interface RedisServer {
   url: string;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port for redis-server');
-  return address.port;
 }
 
 export async function startRedis(): Promise<RedisServer> {
