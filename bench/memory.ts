@@ -7,7 +7,7 @@ import { startChildServer } from './support/child-server.ts';
 import { runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { freePort } from './support/ports.ts';
-import { megabytes, times } from './support/stats.ts';
+import { median, megabytes, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const CONNECTIONS = 16;
@@ -21,7 +21,7 @@ interface Flood {
 }
 
 const FLOODS: Flood[] = [
-  { challengeLimit: undefined, requests: 1_000_000, samples: 10 },
+  { challengeLimit: undefined, requests: 1_000_000, samples: 20 },
   { challengeLimit: 10_000, requests: 200_000, samples: 10 },
 ];
 
@@ -38,8 +38,10 @@ async function flood({ challengeLimit, requests, samples }: Flood): Promise<void
     const idle = service.rssBytes();
     const rows: Cell[][] = [[0, 0, megabytes(idle), times(1)]];
     const every = requests / samples;
+    const taken: { answered: number; rss: number }[] = [];
     const sample = (answered: number) => {
       const rss = service.rssBytes();
+      taken.push({ answered, rss });
       rows.push([answered, Math.min(answered, bound), megabytes(rss), times(rss / idle)]);
     };
     const started = performance.now();
@@ -55,6 +57,14 @@ async function flood({ challengeLimit, requests, samples }: Flood): Promise<void
     const seconds = (performance.now() - started) / 1000;
     await settle();
     const after = service.rssBytes();
+    // RSS swings with the garbage collector's sizing of the heap; the halves' medians show the level.
+    for (const [half, inHalf] of [
+      ['first', (answered: number) => answered <= requests / 2],
+      ['second', (answered: number) => answered > requests / 2],
+    ] as const) {
+      const level = median(taken.filter((one) => inHalf(one.answered)).map((one) => one.rss));
+      rows.push([`median, ${half} half`, '', megabytes(level), times(level / idle)]);
+    }
     rows.push([
       `idle ${SETTLE_MS / 1000} s after`,
       Math.min(requests, bound),

@@ -10,14 +10,15 @@ import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { freePort } from './support/ports.ts';
 import { issueChallenges, presentationsFor } from './support/presentations.ts';
-import { ms, times } from './support/stats.ts';
+import { median, ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 import { verificationLoop } from './support/verification-loop.ts';
 
 const CONNECTIONS = 10;
 /** One load thread is slower than a bare server; two keep the server the bottleneck. */
 const SESSION_LOAD_THREADS = 2;
-const SESSION_REQUESTS = 50_000;
+const SESSION_REQUESTS = 20_000;
+const SESSION_ROUNDS = 3;
 const SESSION_WARM_UP_REQUESTS = 10_000;
 const SESSION_LATENCY_REQUESTS = 10_000;
 const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
@@ -54,26 +55,35 @@ function comparisonRows(ours: Figures, baseline: Figures): Cell[][] {
   ];
 }
 
-async function sessionFigures(server: ChildServer): Promise<Figures> {
-  const url = server.origin;
-  const request = SESSION_REQUEST;
-  const threads = SESSION_LOAD_THREADS;
-  await runThroughput({
-    url,
-    connections: CONNECTIONS,
-    amount: SESSION_WARM_UP_REQUESTS,
-    request,
-    threads,
-  });
-  const throughput = await runThroughput({
-    url,
-    connections: CONNECTIONS,
-    amount: SESSION_REQUESTS,
-    request,
-    threads,
-  });
-  const latency = await runLoad({ url, connections: 1, amount: SESSION_LATENCY_REQUESTS, request });
-  return figuresOf(throughput, latency);
+/** Alternating rounds against both servers, medians of each: the machine's noise hits both. */
+async function sessionFigures(ours: ChildServer, bare: ChildServer) {
+  const load = (server: ChildServer, amount: number) =>
+    runThroughput({
+      url: server.origin,
+      connections: CONNECTIONS,
+      amount,
+      request: SESSION_REQUEST,
+      threads: SESSION_LOAD_THREADS,
+    });
+  const latency = (server: ChildServer) =>
+    runLoad({
+      url: server.origin,
+      connections: 1,
+      amount: SESSION_LATENCY_REQUESTS,
+      request: SESSION_REQUEST,
+    });
+  await load(ours, SESSION_WARM_UP_REQUESTS);
+  await load(bare, SESSION_WARM_UP_REQUESTS);
+  const oursRounds: number[] = [];
+  const bareRounds: number[] = [];
+  for (let round = 0; round < SESSION_ROUNDS; round++) {
+    oursRounds.push(await load(ours, SESSION_REQUESTS));
+    bareRounds.push(await load(bare, SESSION_REQUESTS));
+  }
+  return {
+    ours: figuresOf(median(oursRounds), await latency(ours)),
+    bare: figuresOf(median(bareRounds), await latency(bare)),
+  };
 }
 
 /** Presents `amount` freshly issued challenges once each; every one must be granted. */
@@ -129,12 +139,11 @@ async function main(): Promise<void> {
     ACCESS_POLICY: 'demo',
   });
   try {
-    const baseline = await sessionFigures(bare);
-    const session = await sessionFigures(service);
+    const session = await sessionFigures(service, bare);
     printTable(
-      `${SESSION_ROUTE} against a bare node:http server answering the same JSON (${SESSION_REQUESTS} requests from ${SESSION_LOAD_THREADS} load threads; ${SESSION_LATENCY_REQUESTS} for latency)`,
+      `${SESSION_ROUTE} against a bare node:http server answering the same JSON (median of ${SESSION_ROUNDS} alternating rounds of ${SESSION_REQUESTS} requests from ${SESSION_LOAD_THREADS} load threads; ${SESSION_LATENCY_REQUESTS} for latency)`,
       ['Measure', 'Access service', 'Bare node:http', 'Ratio'],
-      comparisonRows(session, baseline),
+      comparisonRows(session.ours, session.bare),
     );
     const loop = loopFigures();
     const presented = await protectedFigures(service);
