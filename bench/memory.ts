@@ -7,7 +7,7 @@ import { startChildServer } from './support/child-server.ts';
 import { runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { freePort } from './support/ports.ts';
-import { median, megabytes, times } from './support/stats.ts';
+import { megabytes, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const CONNECTIONS = 16;
@@ -57,13 +57,20 @@ async function flood({ challengeLimit, requests, samples }: Flood): Promise<void
     const seconds = (performance.now() - started) / 1000;
     await settle();
     const after = service.rssBytes();
-    // RSS swings with the garbage collector's sizing of the heap; the halves' medians show the level.
+    // RSS saws up and down as the garbage collector sizes the heap: the low points, after a
+    // collection, show the level; the high points show how far it swings.
     for (const [half, inHalf] of [
       ['first', (answered: number) => answered <= requests / 2],
       ['second', (answered: number) => answered > requests / 2],
     ] as const) {
-      const level = median(taken.filter((one) => inHalf(one.answered)).map((one) => one.rss));
-      rows.push([`median, ${half} half`, '', megabytes(level), times(level / idle)]);
+      const inThisHalf = taken.filter((one) => inHalf(one.answered)).map((one) => one.rss);
+      const [low, high] = [Math.min(...inThisHalf), Math.max(...inThisHalf)];
+      rows.push([
+        `${half} half, low–high`,
+        '',
+        `${megabytes(low)} – ${megabytes(high)}`,
+        `${times(low / idle)} – ${times(high / idle)}`,
+      ]);
     }
     rows.push([
       `idle ${SETTLE_MS / 1000} s after`,
