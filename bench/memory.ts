@@ -3,10 +3,10 @@
 // off once the bound is reached; a small bound shows the plateau early.
 import { loadConfig } from '../service/config.ts';
 import { SESSION_ROUTE } from '../src/core/wire.ts';
+import { freePort } from '../tools/free-port.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { freePort } from './support/ports.ts';
 import { megabytes, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 

@@ -5,10 +5,10 @@
 // throughput with several.
 import { newChallenge } from '../service/challenges/new-challenge.ts';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '../src/core/wire.ts';
+import { freePort } from '../tools/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
 import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { freePort } from './support/ports.ts';
 import { issueChallenges, presentationsFor } from './support/presentations.ts';
 import { median, ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';

@@ -3,12 +3,13 @@
 // requests (Resource Timing) and the host call (the in-page transport's measure) are taken out.
 import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
 import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../src/core/wire.ts';
+import { freePort } from '../tools/free-port.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { withBuiltApp } from './support/built-app.ts';
 import { startChildServer } from './support/child-server.ts';
 import { HOME_PAGE } from './support/home-page.ts';
 import { runBenchmark } from './support/main.ts';
-import { freePort, LOOPBACK } from './support/ports.ts';
+import { LOOPBACK } from './support/ports.ts';
 import { median, ms } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
