@@ -21,12 +21,15 @@ export default mergeConfig(
             ],
             exclude: ['**/*.browser.test.ts'],
             environment: 'node',
+            // Generous: a first dynamic import transforms a large module graph on a busy machine.
+            testTimeout: 20_000,
           },
         },
         {
           extends: true,
           test: {
             name: 'browser',
+            testTimeout: 20_000,
             include: ['src/**/*.browser.test.ts'],
             browser: {
               enabled: true,
