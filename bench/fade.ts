@@ -1,11 +1,12 @@
 // Fade: the 400 ms fade of the check rows, counted in frames. Every frame in which the fade moved
 // is one it painted; the frames the display offered are the fade's measured duration at the
 // display's own rate, measured just before.
+
+import { HOME_PAGE_ELEMENT } from '../e2e/support/home-page.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
 import { CHECK_LABELS } from '../service/checks/check.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
-import { HOME_PAGE } from './support/home-page.ts';
 import { runBenchmark } from './support/main.ts';
 import { median, ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
@@ -31,7 +32,7 @@ interface FadeRun {
 
 // Shows the result view as the access check does, then counts frames until the fade ends.
 const FADE_RUN = `(async () => {
-  const home = ${HOME_PAGE};
+  const home = ${HOME_PAGE_ELEMENT};
   const controller = home.state._controller;
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const intervals = [];
@@ -61,7 +62,7 @@ const FADE_RUN = `(async () => {
   };
 })()`;
 
-const RESTART = `${HOME_PAGE}.state.setState((fields) => { fields._status = undefined; })`;
+const RESTART = `${HOME_PAGE_ELEMENT}.state.setState((fields) => { fields._status = undefined; })`;
 
 async function main(): Promise<void> {
   await withBuiltApp(UNUSED_SERVICE_BASE_URL, async (appDir) => {
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
         for (const rate of CPU_RATES) {
           const runs = await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
             await page.goto(server.url);
-            await page.waitForFunction(`${HOME_PAGE}?.state !== undefined`);
+            await page.waitForFunction(`${HOME_PAGE_ELEMENT}?.state !== undefined`);
             const done: FadeRun[] = [];
             for (let run = 0; run < RUNS; run++) {
               done.push((await page.evaluate(FADE_RUN)) as FadeRun);

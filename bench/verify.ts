@@ -1,13 +1,14 @@
 // Verify: from the click to the result view painted, with the local service (demo policy,
 // serving the app) and the stand-in host; the total, and the app's own share once the two
 // requests (Resource Timing) and the host call (the in-page transport's measure) are taken out.
+
+import { HOME_PAGE_ELEMENT } from '../e2e/support/home-page.ts';
 import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
 import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../src/core/wire.ts';
 import { freePort } from '../tools/free-port.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { withBuiltApp } from './support/built-app.ts';
 import { startChildServer } from './support/child-server.ts';
-import { HOME_PAGE } from './support/home-page.ts';
 import { runBenchmark } from './support/main.ts';
 import { LOOPBACK } from './support/ports.ts';
 import { median, ms } from './support/stats.ts';
@@ -35,7 +36,7 @@ const PAINTED = `(ready) => new Promise((resolve) => {
 })`;
 
 const VERIFY_RUN = `(async () => {
-  const root = ${HOME_PAGE}.shadowRoot;
+  const root = ${HOME_PAGE_ELEMENT}.shadowRoot;
   const painted = ${PAINTED};
   const button = root.querySelector('mdui-button.verify');
   await painted(() => button.isConnected && !button.disabled);
@@ -59,7 +60,7 @@ const VERIFY_RUN = `(async () => {
   };
 })()`;
 
-const RESTART = `${HOME_PAGE}.state.setState((fields) => { fields._status = undefined; })`;
+const RESTART = `${HOME_PAGE_ELEMENT}.state.setState((fields) => { fields._status = undefined; })`;
 
 function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
   const pick = (read: (run: VerifyRun) => number) => median(runs.map(read));
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
           await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
             await page.goto(`${origin}/`);
-            await page.waitForFunction(`${HOME_PAGE}?.state !== undefined`);
+            await page.waitForFunction(`${HOME_PAGE_ELEMENT}?.state !== undefined`);
             const runs: VerifyRun[] = [];
             for (let run = 0; run <= RUNS; run++) {
               runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);

@@ -23,6 +23,18 @@ export interface LatencyFigures {
 
 const REQUEST_TIMEOUT_S = 10;
 
+/** The same bounded load for both kinds of run. */
+function loadSettings(options: Omit<LoadOptions, 'onProgress'>) {
+  return {
+    url: options.url,
+    connections: options.connections,
+    pipelining: 1,
+    amount: options.amount,
+    timeout: REQUEST_TIMEOUT_S,
+    requests: [options.request],
+  };
+}
+
 function checkAnswered(result: Result, options: { url: string; amount: number }) {
   const failures = result.errors + result.timeouts + result.non2xx;
   if (failures > 0) {
@@ -36,14 +48,7 @@ function checkAnswered(result: Result, options: { url: string; amount: number })
 export async function runLoad(options: LoadOptions): Promise<LatencyFigures> {
   const latencies: number[] = [];
   const started = performance.now();
-  const instance = autocannon({
-    url: options.url,
-    connections: options.connections,
-    pipelining: 1,
-    amount: options.amount,
-    timeout: REQUEST_TIMEOUT_S,
-    requests: [options.request],
-  });
+  const instance = autocannon(loadSettings(options));
   instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
     latencies.push(ms);
     options.onProgress?.(latencies.length);
@@ -62,15 +67,7 @@ export async function runThroughput(
   options: Omit<LoadOptions, 'onProgress'> & { threads: number },
 ): Promise<number> {
   const started = performance.now();
-  const result = await autocannon({
-    url: options.url,
-    connections: options.connections,
-    pipelining: 1,
-    amount: options.amount,
-    timeout: REQUEST_TIMEOUT_S,
-    requests: [options.request],
-    workers: options.threads,
-  });
+  const result = await autocannon({ ...loadSettings(options), workers: options.threads });
   checkAnswered(result, options);
   return options.amount / ((performance.now() - started) / 1000);
 }

@@ -2,10 +2,10 @@
 // for the Verify button drawn and enabled, and notes the time once the frame showing it is done.
 // Scripts go in as strings: functions compiled by tsx carry helpers the page lacks.
 import type { Page } from 'playwright-core';
+import { HOME_PAGE_ELEMENT } from '../../e2e/support/home-page.ts';
 
 /** The app's Verify button, inside the shadow roots of my-app and my-home-page. */
-export const APP_VERIFY_BUTTON =
-  "document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page')?.shadowRoot?.querySelector('mdui-button.verify')";
+export const APP_VERIFY_BUTTON = `${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('mdui-button.verify')`;
 
 /** The static page's Verify button. */
 export const STATIC_VERIFY_BUTTON = "document.querySelector('button.verify')";

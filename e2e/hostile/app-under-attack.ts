@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../../tools/app-build.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { waitForHomePage } from '../support/home-page.ts';
+import { HOME_PAGE_ELEMENT, waitForHomePage } from '../support/home-page.ts';
 import { type StaticServer, serveStatic } from '../support/static-server.ts';
 import { type HostileService, startHostileService } from './hostile-service.ts';
 
@@ -39,10 +39,8 @@ const BROWSER_NOTE = /^Failed to load resource: the server responded with a stat
 // A button a user can reach is clicked at once; waiting longer only hides that it is out of reach.
 const REACHABLE = { timeout: 5000 };
 
-const HOME = "document.querySelector('my-app').shadowRoot.querySelector('my-home-page')";
-
 const READ_SCREEN = `(() => {
-  const home = ${HOME};
+  const home = ${HOME_PAGE_ELEMENT};
   const root = home.shadowRoot;
   const rows = [...root.querySelectorAll('.check-slot')].map((slot) => {
     const fault = slot.querySelector('.check-fault');
@@ -75,7 +73,7 @@ const COUNT_INJECTED = `(() => {
 })()`;
 
 // Rendering, and the faults it logs, happen in the frames after a change.
-const SETTLE = `${HOME}.updateComplete.then(() => new Promise((resolve) =>
+const SETTLE = `${HOME_PAGE_ELEMENT}.updateComplete.then(() => new Promise((resolve) =>
   requestAnimationFrame(() => requestAnimationFrame(resolve))))`;
 
 export class AttackedPage {
@@ -94,7 +92,7 @@ export class AttackedPage {
   /** Presses Verify and waits until the run has ended and the screen is drawn. */
   async pressVerify(runTimeoutMs = 20_000): Promise<void> {
     await this.page.getByRole('button', { name: 'Verify', exact: true }).click();
-    await this.page.waitForFunction(`${HOME}.state._loading === false`, undefined, {
+    await this.page.waitForFunction(`${HOME_PAGE_ELEMENT}.state._loading === false`, undefined, {
       timeout: runTimeoutMs,
     });
     await this.page.evaluate(SETTLE);
@@ -147,7 +145,7 @@ export class AttackedPage {
     if (await restart.isVisible()) await restart.click(REACHABLE);
     const verify = this.page.getByRole('button', { name: 'Verify', exact: true });
     await verify.waitFor();
-    const loading = await this.page.evaluate(`${HOME}.state._loading`);
+    const loading = await this.page.evaluate(`${HOME_PAGE_ELEMENT}.state._loading`);
     return loading === false && (await verify.isEnabled());
   }
 

@@ -2,8 +2,11 @@
 // Scripts are passed as strings: functions compiled by tsx would carry helpers the page lacks.
 import type { Page } from 'playwright-core';
 
-const HOME_PAGE =
-  "document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page')?.state";
+/** Page script for the <my-home-page> element, inside <my-app>'s shadow root. */
+export const HOME_PAGE_ELEMENT =
+  "document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page')";
+
+const HOME_PAGE = `${HOME_PAGE_ELEMENT}?.state`;
 
 export interface ShownReply {
   access: boolean;

@@ -13,24 +13,22 @@ import { ecdsaWithSHA256 } from '@peculiar/asn1-ecc';
 import { sha256WithRSAEncryption } from '@peculiar/asn1-rsa';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
 import {
-  AttributeTypeAndValue,
-  AttributeValue,
-  BasicConstraints,
   Certificate,
   Extension,
   Extensions,
-  id_ce_basicConstraints,
-  id_ce_keyUsage,
-  KeyUsage,
   KeyUsageFlags,
-  Name,
-  RelativeDistinguishedName,
   SubjectPublicKeyInfo,
   TBSCertificate,
   Validity,
   Version,
 } from '@peculiar/asn1-x509';
 import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '../../src/core/wire.ts';
+// The stand-in host builds the same certificate shapes; its helpers make the tests' ones too.
+import {
+  basicConstraintsExtension,
+  commonNameOnly,
+  keyUsageExtension,
+} from '../../src/stand-in-host/certificates.ts';
 import { PROVISIONING_INFO_OID } from '../attestation/certificate.ts';
 
 const DAY_MS = 86_400_000;
@@ -46,17 +44,6 @@ export function ecKeyPair(): KeyPair {
 
 export function rsaKeyPair(): KeyPair {
   return generateKeyPairSync('rsa', { modulusLength: 2048 });
-}
-
-function nameOf(commonName: string): Name {
-  return new Name([
-    new RelativeDistinguishedName([
-      new AttributeTypeAndValue({
-        type: '2.5.4.3',
-        value: new AttributeValue({ utf8String: commonName }),
-      }),
-    ]),
-  ]);
 }
 
 export interface CertificateRequest {
@@ -77,20 +64,8 @@ export function makeCertificate(request: CertificateRequest): Uint8Array {
   const extensions = [...(request.extensions ?? [])];
   if (request.ca !== undefined) {
     extensions.push(
-      new Extension({
-        extnID: id_ce_basicConstraints,
-        critical: true,
-        extnValue: new OctetString(AsnConvert.serialize(new BasicConstraints({ cA: request.ca }))),
-      }),
-      new Extension({
-        extnID: id_ce_keyUsage,
-        critical: true,
-        extnValue: new OctetString(
-          AsnConvert.serialize(
-            new KeyUsage(request.ca ? KeyUsageFlags.keyCertSign : KeyUsageFlags.digitalSignature),
-          ),
-        ),
-      }),
+      basicConstraintsExtension(request.ca),
+      keyUsageExtension(request.ca ? KeyUsageFlags.keyCertSign : KeyUsageFlags.digitalSignature),
     );
   }
   const algorithm =
@@ -99,9 +74,9 @@ export function makeCertificate(request: CertificateRequest): Uint8Array {
     version: Version.v3,
     serialNumber: new Uint8Array([request.serial]).buffer,
     signature: algorithm,
-    issuer: nameOf(request.issuer),
+    issuer: commonNameOnly(request.issuer),
     validity: new Validity({ notBefore: request.notBefore, notAfter: request.notAfter }),
-    subject: nameOf(request.subject),
+    subject: commonNameOnly(request.subject),
     subjectPublicKeyInfo: AsnConvert.parse(
       request.publicKey.export({ type: 'spki', format: 'der' }),
       SubjectPublicKeyInfo,

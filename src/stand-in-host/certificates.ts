@@ -85,7 +85,7 @@ export function keyUsageExtension(flags: KeyUsageFlags): Extension {
   });
 }
 
-function commonNameOnly(commonName: string): Name {
+export function commonNameOnly(commonName: string): Name {
   const attribute = new AttributeTypeAndValue({
     type: COMMON_NAME_OID,
     value: new AttributeValue({ utf8String: commonName }),
