@@ -15,6 +15,7 @@ export default mergeConfig(
             name: 'node',
             include: [
               'src/**/*.test.ts',
+              'contract/**/*.test.ts',
               'service/**/*.test.ts',
               'tools/**/*.test.ts',
               'build/**/*.test.ts',

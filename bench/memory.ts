@@ -1,8 +1,9 @@
 // Service memory: resident memory of the service's own process while a flood of /get-session
 // requests fills its challenge store, against idle. The store is bounded, so memory must level
 // off once the bound is reached; a small bound shows the plateau early.
+
+import { SESSION_ROUTE } from '../contract/wire.ts';
 import { loadConfig } from '../service/config.ts';
-import { SESSION_ROUTE } from '../src/core/wire.ts';
 import { freePort } from '../tools/free-port.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runLoad } from './support/load.ts';

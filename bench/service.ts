@@ -3,8 +3,9 @@
 // of the same verification in a loop (/protected-route, each challenge issued and presented once).
 // Latency is taken with one connection, so that it is the time of one request and not a queue;
 // throughput with several.
+
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '../contract/wire.ts';
 import { newChallenge } from '../service/challenges/new-challenge.ts';
-import { PROTECTED_ROUTE, SESSION_ROUTE } from '../src/core/wire.ts';
 import { freePort } from '../tools/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
 import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';

@@ -2,9 +2,9 @@
 // serving the app) and the stand-in host; the total, and the app's own share once the two
 // requests (Resource Timing) and the host call (the in-page transport's measure) are taken out.
 
+import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../contract/wire.ts';
 import { HOME_PAGE_ELEMENT } from '../e2e/support/home-page.ts';
 import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
-import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../src/core/wire.ts';
 import { freePort } from '../tools/free-port.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { withBuiltApp } from './support/built-app.ts';

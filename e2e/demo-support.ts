@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { PROTECTED_ROUTE } from '../src/core/wire.ts';
+import { PROTECTED_ROUTE } from '../contract/wire.ts';
 import {
   type DemoSettings,
   type RunningDemo,

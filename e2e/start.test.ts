@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../src/core/wire.ts';
+import { SESSION_ROUTE } from '../contract/wire.ts';
 import { REPO_ROOT } from '../tools/app-build.ts';
 import { freePort } from '../tools/free-port.ts';
 

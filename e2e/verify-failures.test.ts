@@ -2,7 +2,7 @@
 // that is down, and the stand-in's answer to "Check for update".
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../src/core/wire.ts';
+import { SESSION_ROUTE } from '../contract/wire.ts';
 import {
   type LoopbackDemo,
   openApp,

@@ -1,13 +1,13 @@
 // The main job end to end: the built app, the stand-in host in Chromium and the real access service.
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHECK_LABELS } from '../service/checks/check.ts';
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
   PROTECTED_ROUTE,
   SIGNATURE_HEADER,
-} from '../src/core/wire.ts';
+} from '../contract/wire.ts';
+import { CHECK_LABELS } from '../service/checks/check.ts';
 import {
   checkIn,
   checkRow,

@@ -12,7 +12,7 @@ import {
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../src/core/wire.ts';
+} from '../contract/wire.ts';
 import { loadTrustAnchors } from './attestation/trust-anchors.ts';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';

@@ -8,7 +8,7 @@ import fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { type DestinationStream, pino } from 'pino';
-import { CERT_CHAIN_HEADER, CHALLENGE_HEADER, SIGNATURE_HEADER } from '../src/core/wire.ts';
+import { CERT_CHAIN_HEADER, CHALLENGE_HEADER, SIGNATURE_HEADER } from '../contract/wire.ts';
 import { CertificateCache } from './attestation/certificate-cache.ts';
 import {
   type ChallengeStore,

@@ -1,8 +1,8 @@
 // The baseline for /get-session: a bare node:http server answering the same JSON, a fresh
 // challenge each time, and nothing else. Listens on HOST and PORT.
 import { createServer } from 'node:http';
+import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '../../contract/wire.ts';
 import { newChallenge } from '../../service/challenges/new-challenge.ts';
-import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '../../src/core/wire.ts';
 
 const port = Number(process.env.PORT);
 if (!Number.isInteger(port) || port <= 0) throw new Error('Set PORT to the port to listen on');

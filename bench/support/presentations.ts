@@ -2,6 +2,13 @@
 // chain (one test root, a new intermediate and leaf each time) and the leaf key's signature.
 import type { IncomingHttpHeaders } from 'node:http';
 import {
+  CERT_CHAIN_HEADER,
+  CHALLENGE_HEADER,
+  JSON_CONTENT_TYPE,
+  SESSION_ROUTE,
+  SIGNATURE_HEADER,
+} from '../../contract/wire.ts';
+import {
   chainHeader,
   ecKeyPair,
   genuineFields,
@@ -9,13 +16,6 @@ import {
   makeRoot,
   signatureHeader,
 } from '../../service/testing/fixtures.ts';
-import {
-  CERT_CHAIN_HEADER,
-  CHALLENGE_HEADER,
-  JSON_CONTENT_TYPE,
-  SESSION_ROUTE,
-  SIGNATURE_HEADER,
-} from '../../src/core/wire.ts';
 
 export type PresentationHeaders = Record<string, string>;
 

@@ -7,7 +7,7 @@ import {
   CHALLENGE_HEADER,
   PROTECTED_ROUTE,
   SESSION_ROUTE,
-} from '../../src/core/wire.ts';
+} from '../../contract/wire.ts';
 import { AppUnderAttack, INJECTED } from './app-under-attack.ts';
 import { jsonReply } from './replies.ts';
 

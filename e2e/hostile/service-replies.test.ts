@@ -2,7 +2,7 @@
 // screen shows only a verdict the service gave in this run, data never becomes markup, and every
 // failure reaches the log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHALLENGE_HEADER, PROTECTED_ROUTE, SESSION_ROUTE } from '../../src/core/wire.ts';
+import { CHALLENGE_HEADER, PROTECTED_ROUTE, SESSION_ROUTE } from '../../contract/wire.ts';
 import { AppUnderAttack, INJECTED, type Row } from './app-under-attack.ts';
 import type { Reply } from './hostile-service.ts';
 import {

@@ -3,7 +3,7 @@ import { type KeyObject, X509Certificate } from 'node:crypto';
 import { AsnParser } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
 import * as asn1js from 'asn1js';
-import { KEY_ATTESTATION_OID } from '../../src/core/wire.ts';
+import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 import { normaliseSerial } from '../revocation/revocation-list.ts';
 import { bytesOf } from './bytes.ts';
 

@@ -4,7 +4,7 @@
 import { OctetString } from '@peculiar/asn1-schema';
 import { Extension } from '@peculiar/asn1-x509';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHAIN_SEPARATOR } from '../../src/core/wire.ts';
+import { CHAIN_SEPARATOR } from '../../contract/wire.ts';
 import { newChallenge } from '../challenges/new-challenge.ts';
 import {
   chainHeader,

@@ -3,7 +3,7 @@
 import { Agent, request } from 'node:http';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SESSION_ROUTE } from '../../src/core/wire.ts';
+import { SESSION_ROUTE } from '../../contract/wire.ts';
 import { MemoryChallengeStore } from '../challenges/memory-store.ts';
 import { DEFAULT_REDIS_KEY } from '../challenges/redis-store.ts';
 import type { AccessReply } from '../checks/policy.ts';

@@ -9,7 +9,7 @@ import {
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../src/core/wire.ts';
+} from '../../contract/wire.ts';
 import { newChallenge } from '../challenges/new-challenge.ts';
 import { genuineFields, makeChain, presentationOf } from '../testing/fixtures.ts';
 import { type ArmedService, startArmedService } from './armed-service.ts';

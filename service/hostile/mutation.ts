@@ -3,7 +3,7 @@ import { AsnConvert } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
 import * as asn1js from 'asn1js';
 import { expect } from 'vitest';
-import { KEY_ATTESTATION_OID } from '../../src/core/wire.ts';
+import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 import type { Presentation } from '../testing/fixtures.ts';
 import type { ArmedService } from './armed-service.ts';
 import type { Random } from './random.ts';

@@ -1,6 +1,6 @@
 // The two routes the app calls, and the health route.
 import type { FastifyInstance } from 'fastify';
-import { PROTECTED_ROUTE, SESSION_ROUTE } from '../../src/core/wire.ts';
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '../../contract/wire.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
 import type { ChallengeStore } from '../challenges/challenge-store.ts';
 import { type Evidence, type JudgeSettings, judge } from '../checks/judge.ts';

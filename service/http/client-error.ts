@@ -1,7 +1,7 @@
 // Requests Node's parser rejects (headers too large, broken syntax) get the usual reply shape too.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { JSON_CONTENT_TYPE } from '../../src/core/wire.ts';
+import { JSON_CONTENT_TYPE } from '../../contract/wire.ts';
 import { asciiJson, requestRefusal } from './reply.ts';
 
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {

@@ -5,7 +5,7 @@ import {
   CHAIN_SEPARATOR,
   CHALLENGE_HEADER,
   SIGNATURE_HEADER,
-} from '../../src/core/wire.ts';
+} from '../../contract/wire.ts';
 import { CertificateFormatError, type ParsedCertificate } from '../attestation/certificate.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
 

@@ -22,7 +22,7 @@ import {
   Validity,
   Version,
 } from '@peculiar/asn1-x509';
-import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '../../src/core/wire.ts';
+import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 // The stand-in host builds the same certificate shapes; its helpers make the tests' ones too.
 import {
   basicConstraintsExtension,

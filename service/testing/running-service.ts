@@ -7,7 +7,7 @@ import {
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../src/core/wire.ts';
+} from '../../contract/wire.ts';
 import { loadConfig, type ServiceConfig } from '../config.ts';
 import { buildServer, type ServerOptions } from '../server.ts';
 import type { Presentation } from './fixtures.ts';

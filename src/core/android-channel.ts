@@ -1,10 +1,10 @@
 // The one host channel, with its transport chosen once at start: the native plugin on the phone,
 // the stand-in host in a plain browser.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { HOST_CHANNEL } from '../../contract/wire.ts';
 import { CapacitorTransport, type ChannelPlugin } from './capacitor-transport.ts';
 import { InPageTransport } from './in-page-transport.ts';
 import { type HostTransport, MethodChannel } from './method-channel.ts';
-import { HOST_CHANNEL } from './wire.ts';
 
 /** The name under which the Android app registers its native plugin for "android_channel". */
 export const ANDROID_CHANNEL_PLUGIN = 'AndroidChannel';

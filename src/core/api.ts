@@ -1,9 +1,11 @@
 // The app's calls to the access service and to the host side. Free functions, no state between calls.
-import { androidChannel } from './android-channel.ts';
-import { decodeChunks, readChunks } from './json-body.ts';
-import { isJsonObject, type JsonObject, type JsonValue, kindOf } from './json-value.ts';
-import type { MethodChannel } from './method-channel.ts';
-import { ServiceBaseUrl } from './service-base-url.ts';
+
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  kindOf,
+} from '../../contract/json-value.ts';
 import {
   CERT_CHAIN_HEADER,
   CHAIN_SEPARATOR,
@@ -14,7 +16,11 @@ import {
   SESSION_ROUTE,
   SIGNATURE_HEADER,
   VERIFY_METHOD,
-} from './wire.ts';
+} from '../../contract/wire.ts';
+import { androidChannel } from './android-channel.ts';
+import { decodeChunks, readChunks } from './json-body.ts';
+import type { MethodChannel } from './method-channel.ts';
+import { ServiceBaseUrl } from './service-base-url.ts';
 
 /** Asks the service for a fresh challenge; the reply must be an object. */
 export async function getChallenge(baseUrl: string = ServiceBaseUrl): Promise<JsonObject> {

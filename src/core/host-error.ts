@@ -1,4 +1,4 @@
-import type { JsonValue } from './json-value.ts';
+import type { JsonValue } from '../../contract/json-value.ts';
 
 /** Values that cross the host channel: null, booleans, numbers, strings, lists and maps. */
 export type HostValue = JsonValue;

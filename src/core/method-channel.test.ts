@@ -1,12 +1,12 @@
 import { registerPlugin } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { HOST_CHANNEL } from '../../contract/wire.ts';
 import { androidChannel } from './android-channel.ts';
 import { checkUpdate, verify } from './api.ts';
 import { CapacitorTransport, type ChannelPlugin } from './capacitor-transport.ts';
 import { HostError, type HostValue, MissingHostHandlerError } from './host-error.ts';
 import { type HostCallHandler, InPageTransport } from './in-page-transport.ts';
 import { MethodChannel } from './method-channel.ts';
-import { HOST_CHANNEL } from './wire.ts';
 
 interface Call {
   method: string;

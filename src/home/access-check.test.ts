@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject, JsonValue } from '../../contract/json-value.ts';
 import { HostError, MissingHostHandlerError } from '../core/host-error.ts';
-import type { JsonObject, JsonValue } from '../core/json-value.ts';
 import { manualFrameClock } from '../core/manual-frame-clock.ts';
 import { type AccessCheckCalls, runAccessCheck } from './access-check.ts';
 import { _MyHomePageState, type HomeFields } from './state.ts';

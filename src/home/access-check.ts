@@ -1,6 +1,5 @@
 // The Verify sequence: a fresh challenge, the host's answer to it, the service's verdict into the state.
-import { accessContent, getChallenge, verify } from '../core/api.ts';
-import { HostError } from '../core/host-error.ts';
+
 import {
   hasMember,
   type JsonObject,
@@ -9,8 +8,10 @@ import {
   readList,
   readOptionalList,
   readString,
-} from '../core/json-value.ts';
-import { REPORTED_HOST_ERROR_CODE } from '../core/wire.ts';
+} from '../../contract/json-value.ts';
+import { REPORTED_HOST_ERROR_CODE } from '../../contract/wire.ts';
+import { accessContent, getChallenge, verify } from '../core/api.ts';
+import { HostError } from '../core/host-error.ts';
 import { showSnackBar } from './snack-bar.ts';
 import type { _MyHomePageState } from './state.ts';
 

@@ -7,7 +7,7 @@ import {
   type JsonValue,
   kindOf,
   readString,
-} from '../core/json-value.ts';
+} from '../../contract/json-value.ts';
 
 export interface CheckRow {
   label: string;

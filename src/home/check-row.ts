@@ -2,7 +2,7 @@
 // the element has `info`, fading in with the rows' shared controller.
 import 'mdui/components/button.js';
 import { html } from 'lit';
-import type { JsonValue } from '../core/json-value.ts';
+import type { JsonValue } from '../../contract/json-value.ts';
 import { buttonName } from './a11y-patches.ts';
 import { readCheckRow } from './check-entry.ts';
 import { fadeIn } from './fade.ts';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HOST_CHANNEL } from '../../contract/wire.ts';
 import { checkUpdate } from '../core/api.ts';
 import { InPageTransport } from '../core/in-page-transport.ts';
 import { MethodChannel } from '../core/method-channel.ts';
-import { HOST_CHANNEL } from '../core/wire.ts';
 import { pressCheckUpdate } from './check-update.ts';
 
 describe('Check for update', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import type { JsonValue } from '../../contract/json-value.ts';
 import { easeIn } from '../core/animation.ts';
-import type { JsonValue } from '../core/json-value.ts';
 import { runAccessCheck } from './access-check.ts';
 import { pressCheckUpdate } from './check-update.ts';
 import type { MyHomePage } from './my-home-page.ts';

@@ -1,6 +1,7 @@
 // The screen's one mutable object: five fields, changed only through setState.
+
+import type { JsonValue } from '../../contract/json-value.ts';
 import { AnimationController, type FrameClock } from '../core/animation.ts';
-import type { JsonValue } from '../core/json-value.ts';
 
 export interface HomeFields {
   /** An access check is in flight. */

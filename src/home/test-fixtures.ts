@@ -3,8 +3,8 @@
 import 'mdui/mdui.css';
 import 'virtual:color-scheme.css';
 import '../app/window.css';
+import type { JsonValue } from '../../contract/json-value.ts';
 import type { FrameClock } from '../core/animation.ts';
-import type { JsonValue } from '../core/json-value.ts';
 import { manualFrameClock } from '../core/manual-frame-clock.ts';
 import { MyHomePage } from './my-home-page.ts';
 import type { HomeFields } from './state.ts';

@@ -3,8 +3,8 @@
 
 import { ECDSASigValue } from '@peculiar/asn1-ecc';
 import { AsnConvert } from '@peculiar/asn1-schema';
+import { REPORTED_HOST_ERROR_CODE } from '../../contract/wire.ts';
 import { HostError } from '../core/host-error.ts';
-import { REPORTED_HOST_ERROR_CODE } from '../core/wire.ts';
 import { unsignedInteger } from './bytes.ts';
 
 const KEY_ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };

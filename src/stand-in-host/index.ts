@@ -1,7 +1,8 @@
 // The browser's answer to "android_channel", where no phone's host side exists. The in-page
 // transport loads this module lazily; inside the Android app it is never loaded.
+
+import { CHECK_UPDATE_METHOD, HOST_CHANNEL, VERIFY_METHOD } from '../../contract/wire.ts';
 import { type HostValue, MissingHostHandlerError } from '../core/host-error.ts';
-import { CHECK_UPDATE_METHOD, HOST_CHANNEL, VERIFY_METHOD } from '../core/wire.ts';
 import { answerCheckUpdate } from './check-update.ts';
 import { playScript, readScripts } from './scripts.ts';
 import { answerVerify } from './verify.ts';

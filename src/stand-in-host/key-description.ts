@@ -9,7 +9,7 @@ import {
 } from '@peculiar/asn1-android';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
 import { Extension } from '@peculiar/asn1-x509';
-import { KEY_ATTESTATION_OID } from '../core/wire.ts';
+import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 
 // Keystore tag values (Android's KeyMint definitions).
 const PURPOSE_SIGN = 2;

@@ -1,7 +1,8 @@
 // Scripted answers for demos and tests by hand: `?verify=<JSON>` or `?check_update=<JSON>` in the
 // page's address makes the stand-in answer that method with the given result or host error.
+
+import { hasMember, isJsonObject, type JsonObject, kindOf } from '../../contract/json-value.ts';
 import { HostError, type HostValue } from '../core/host-error.ts';
-import { hasMember, isJsonObject, type JsonObject, kindOf } from '../core/json-value.ts';
 
 export type ScriptedAnswer =
   | { kind: 'result'; result: HostValue }

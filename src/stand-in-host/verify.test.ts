@@ -3,9 +3,9 @@ import { KeyDescription, SecurityLevel } from '@peculiar/asn1-android';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
 import { describe, expect, it } from 'vitest';
+import { isJsonObject, readList, readString } from '../../contract/json-value.ts';
+import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 import { HostError } from '../core/host-error.ts';
-import { isJsonObject, readList, readString } from '../core/json-value.ts';
-import { KEY_ATTESTATION_OID } from '../core/wire.ts';
 import { INTERMEDIATE_NAME, ROOT_NAME } from './stand-in-authority.ts';
 import { answerVerify, INVALID_ARGUMENT_CODE, LEAF_NAME } from './verify.ts';
 

@@ -1,8 +1,8 @@
 // "verify": a fresh attested key signs the service's challenge, as a phone's keystore would.
 import { KeyUsageFlags } from '@peculiar/asn1-x509';
+import { isJsonObject, kindOf } from '../../contract/json-value.ts';
+import { VERIFY_METHOD } from '../../contract/wire.ts';
 import { HostError, type HostValue } from '../core/host-error.ts';
-import { isJsonObject, kindOf } from '../core/json-value.ts';
-import { VERIFY_METHOD } from '../core/wire.ts';
 import { toBase64, utf8 } from './bytes.ts';
 import { issueCertificate, keyUsageExtension, validFromNow } from './certificates.ts';
 import { generateSigningKey, signDer } from './ecdsa.ts';

@@ -1,6 +1,6 @@
 // The details of the check at one index, read from `_status` whenever the dialog is described,
 // so it always shows the element currently at that index.
-import { readString } from '../../core/json-value.ts';
+import { readString } from '../../../contract/json-value.ts';
 import { checkEntryAt } from '../check-entry.ts';
 import { CHECK_FAULT_TEXT, describeOr, TEXT_FAULT_TEXT } from '../fault.ts';
 import { alertDialog } from './alert-dialog.ts';

@@ -1,5 +1,5 @@
 // The one definition of what travels between the app, its host side and the access service.
-// The service and the stand-in host read these too, so they cannot drift apart.
+// Both sides import it from here, so they cannot drift apart.
 
 export const SESSION_ROUTE = '/get-session';
 export const PROTECTED_ROUTE = '/protected-route';
