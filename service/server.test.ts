@@ -26,7 +26,7 @@ import {
   startService,
   testConfig,
 } from './testing/running-service.ts';
-import { GOOGLE_ROOTS_FILE, HAS_ATTESTATION_DATA, readVectors } from './testing/vectors.ts';
+import { GOOGLE_ROOTS_FILE, readVectors } from './testing/vectors.ts';
 
 const start = new Date('2026-06-15T12:00:00Z');
 const TTL_MS = 120_000;
@@ -392,7 +392,7 @@ describe('serving the built app', () => {
   });
 });
 
-describe.skipIf(!HAS_ATTESTATION_DATA)('a real device chain over the wire', () => {
+describe('a real device chain over the wire', () => {
   it('is judged at the injected time against the configured roots', async () => {
     const vector = readVectors().find((item) => item.name === 'caiman/sdk36/SB_EC_RKP');
     if (!vector) throw new Error('the caiman vector is missing');

@@ -4,18 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { checkChain, checkRoot } from '../checks/chain-checks.ts';
 import { checkSignature } from '../checks/key-checks.ts';
 import { expectedForm, withoutTagOrderNotes } from '../testing/expected-form.ts';
-import {
-  GOOGLE_ROOTS_FILE,
-  HAS_ATTESTATION_DATA,
-  readVectors,
-  type Vector,
-  warnWithoutAttestationData,
-} from '../testing/vectors.ts';
+import { GOOGLE_ROOTS_FILE, readVectors, type Vector } from '../testing/vectors.ts';
 import { readAttestation } from './attestation.ts';
 import { ParsedCertificate } from './certificate.ts';
 import { loadTrustAnchors } from './trust-anchors.ts';
-
-warnWithoutAttestationData();
 
 type Chain = [ParsedCertificate, ...ParsedCertificate[]];
 
@@ -39,7 +31,7 @@ const withExpectations = vectors.filter((vector) => vector.expected !== undefine
 // The marlin chains end in Android's software attestation root, which no hardware vouches for.
 const softwareRooted = (vector: Vector) => vector.name.startsWith('marlin/');
 
-describe.skipIf(!HAS_ATTESTATION_DATA)('real device chains', () => {
+describe('real device chains', () => {
   const anchors = loadTrustAnchors(GOOGLE_ROOTS_FILE);
 
   it.each(withExpectations.map((vector) => [vector.name, vector]))(

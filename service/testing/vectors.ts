@@ -1,22 +1,15 @@
-// The real device chains beside the repository (shared/attestation), for tests that need them.
-// They are public data read in place, never copied into the project.
+// The real device chains in vectors/ (public test data of Google's Android key attestation
+// verifier, Apache-2.0, LICENSE beside them), for tests that need them.
 import { X509Certificate } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const ATTESTATION_DIR = fileURLToPath(
-  new URL('../../../shared/attestation/', import.meta.url),
+const VECTORS_DIR = fileURLToPath(new URL('./vectors/', import.meta.url));
+/** Google's attestation roots, as the service bundles them. */
+export const GOOGLE_ROOTS_FILE = fileURLToPath(
+  new URL('../attestation/google-roots.json', import.meta.url),
 );
-export const GOOGLE_ROOTS_FILE = join(ATTESTATION_DIR, 'google-roots.json');
-export const HAS_ATTESTATION_DATA = existsSync(GOOGLE_ROOTS_FILE);
-
-/** Says once, visibly, why the suites that need the real chains are skipped. */
-export function warnWithoutAttestationData(): void {
-  if (!HAS_ATTESTATION_DATA) {
-    console.warn(`Skipping the real-device chain tests: ${ATTESTATION_DIR} is absent.`);
-  }
-}
 
 export interface Vector {
   /** Path below vectors/, without .pem */
@@ -35,8 +28,7 @@ export function readPemChain(path: string): Uint8Array[] {
 }
 
 export function readVectors(): Vector[] {
-  if (!HAS_ATTESTATION_DATA) return [];
-  const root = join(ATTESTATION_DIR, 'vectors');
+  const root = VECTORS_DIR;
   const files = readdirSync(root, { recursive: true, encoding: 'utf8' })
     .filter((file) => file.endsWith('.pem'))
     .sort();
