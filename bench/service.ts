@@ -124,13 +124,13 @@ async function protectedFigures(service: ChildServer): Promise<Figures> {
   return figuresOf(loaded.requestsPerSecond, latency);
 }
 
-function loopFigures(): Figures {
+async function loopFigures(): Promise<Figures> {
   const presentations = presentationsFor(
     Array.from({ length: WARM_UP_PRESENTATIONS + LOOP_PRESENTATIONS }, newChallenge),
     new Date(),
   );
-  verificationLoop(presentations.slice(0, WARM_UP_PRESENTATIONS));
-  const loop = verificationLoop(presentations.slice(WARM_UP_PRESENTATIONS));
+  await verificationLoop(presentations.slice(0, WARM_UP_PRESENTATIONS));
+  const loop = await verificationLoop(presentations.slice(WARM_UP_PRESENTATIONS));
   return { throughput: loop.perSecond, p50Ms: loop.p50Ms, p99Ms: loop.p99Ms };
 }
 
@@ -146,7 +146,7 @@ async function main(): Promise<void> {
       ['Measure', 'Access service', 'Bare node:http', 'Ratio'],
       comparisonRows(session.ours, session.bare),
     );
-    const loop = loopFigures();
+    const loop = await loopFigures();
     const presented = await protectedFigures(service);
     printTable(
       `${PROTECTED_ROUTE} against the same verification in a loop (each challenge issued and presented once, all granted; ${PROTECTED_REQUESTS} requests, ${PROTECTED_LATENCY_REQUESTS} for latency, ${LOOP_PRESENTATIONS} in the loop)`,

@@ -1,11 +1,9 @@
-// The raw cost of what /protected-route does with a presentation, without HTTP: read the three
-// headers, parse the chain, run every check and reach the verdict, with the service's own
-// settings for the demo policy.
+// The raw cost of what /protected-route does with a presentation, without HTTP: the route's own
+// verifyPresentation with the service's settings for the demo policy, the store left out.
 import { CertificateCache } from '../../service/attestation/certificate-cache.ts';
-import { judge } from '../../service/checks/judge.ts';
-import { policyFor, verdict } from '../../service/checks/policy.ts';
+import { policyFor } from '../../service/checks/policy.ts';
 import { loadConfig } from '../../service/config.ts';
-import { readChain, readChallenge, readSignature } from '../../service/http/presentation.ts';
+import { verifyPresentation } from '../../service/verification/verify-presentation.ts';
 import { asIncoming, type PresentationHeaders } from './presentations.ts';
 import { percentile } from './stats.ts';
 
@@ -18,9 +16,11 @@ export interface LoopFigures {
   p99Ms: number;
 }
 
-export function verificationLoop(presentations: readonly PresentationHeaders[]): LoopFigures {
+export async function verificationLoop(
+  presentations: readonly PresentationHeaders[],
+): Promise<LoopFigures> {
   const config = loadConfig({ ACCESS_POLICY: 'demo' });
-  const settings = {
+  const judgeSettings = {
     trustAnchors: config.trustAnchors,
     revocation: undefined,
     patchMaxAgeMonths: config.patchMaxAgeMonths,
@@ -33,13 +33,13 @@ export function verificationLoop(presentations: readonly PresentationHeaders[]):
   const started = performance.now();
   for (const headers of requests) {
     const begun = performance.now();
-    const challenge = readChallenge(headers);
-    const signature = readSignature(headers);
-    const chain = readChain(headers, certificates);
-    const answer = verdict(
-      judge({ challenge, challengeFresh: true, signature, chain }, settings, new Date()),
+    const { answer } = await verifyPresentation(headers, {
+      spendChallenge: async () => true,
+      certificates,
+      judgeSettings,
       policy,
-    );
+      now: new Date(),
+    });
     times.push(performance.now() - begun);
     if (!answer.access) throw new Error('The verification loop refused a valid presentation');
   }

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '../../contract/wire.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
 import type { ChallengeStore } from '../challenges/challenge-store.ts';
-import { type Evidence, type JudgeSettings, judge } from '../checks/judge.ts';
-import { type Policy, verdict } from '../checks/policy.ts';
+import type { JudgeSettings } from '../checks/judge.ts';
+import type { Policy } from '../checks/policy.ts';
+import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
 import type { OriginGate } from './origins.ts';
-import { MalformedRequestError, readChain, readChallenge, readSignature } from './presentation.ts';
+import { MalformedRequestError } from './presentation.ts';
 import { requestRefusal, sendJson } from './reply.ts';
 import { noteVerdict } from './request-log.ts';
 
@@ -33,25 +34,23 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): 
   });
 
   app.post(PROTECTED_ROUTE, { onRequest: origins.refuseForeign }, async (request, reply) => {
-    let evidence: Evidence;
+    let judgement: Judgement;
     try {
-      const challenge = readChallenge(request.headers);
-      // Consumed first, so that whatever follows, this challenge is spent.
-      const challengeFresh = await store.consume(challenge);
-      const signature = readSignature(request.headers);
-      const chain = readChain(request.headers, deps.certificates);
-      evidence = { challenge, challengeFresh, signature, chain };
+      judgement = await verifyPresentation(request.headers, {
+        spendChallenge: (challenge) => store.consume(challenge),
+        certificates: deps.certificates,
+        judgeSettings: deps.judgeSettings(),
+        policy: deps.policy,
+        now: deps.now(),
+      });
     } catch (error) {
       if (error instanceof MalformedRequestError) {
         return sendJson(reply, 400, requestRefusal(error.message));
       }
       throw error;
     }
-    const results = judge(evidence, deps.judgeSettings(), deps.now());
-    const answer = verdict(results, deps.policy);
-    const failed = results.filter((result) => !result.success).map((result) => result.id);
-    noteVerdict(request, answer.access, failed);
-    return sendJson(reply, 200, answer);
+    noteVerdict(request, judgement.answer.access, judgement.failed);
+    return sendJson(reply, 200, judgement.answer);
   });
 
   app.get(HEALTH_ROUTE, async (_request, reply) =>

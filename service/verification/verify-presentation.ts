@@ -1,0 +1,44 @@
+// What the protected route does with a presentation, from its headers to the verdict; the route
+// and the benchmarks call this one function.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { CertificateCache } from '../attestation/certificate-cache.ts';
+import type { CheckId } from '../checks/check.ts';
+import { type JudgeSettings, judge } from '../checks/judge.ts';
+import { type AccessReply, type Policy, verdict } from '../checks/policy.ts';
+import { readChain, readChallenge, readSignature } from '../http/presentation.ts';
+
+export interface PresentationDependencies {
+  /** Spends the challenge and says whether it was fresh; it can never be used again after this. */
+  spendChallenge: (challenge: string) => Promise<boolean>;
+  certificates: CertificateCache;
+  judgeSettings: JudgeSettings;
+  policy: Policy;
+  now: Date;
+}
+
+export interface Judgement {
+  answer: AccessReply;
+  /** The checks that failed, for the log. */
+  failed: CheckId[];
+}
+
+/** Throws MalformedRequestError when a header cannot be read. */
+export async function verifyPresentation(
+  headers: IncomingHttpHeaders,
+  deps: PresentationDependencies,
+): Promise<Judgement> {
+  const challenge = readChallenge(headers);
+  // Spent first, so that whatever follows, this challenge is used up.
+  const challengeFresh = await deps.spendChallenge(challenge);
+  const signature = readSignature(headers);
+  const chain = readChain(headers, deps.certificates);
+  const results = judge(
+    { challenge, challengeFresh, signature, chain },
+    deps.judgeSettings,
+    deps.now,
+  );
+  return {
+    answer: verdict(results, deps.policy),
+    failed: results.filter((result) => !result.success).map((result) => result.id),
+  };
+}
