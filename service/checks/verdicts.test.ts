@@ -37,6 +37,9 @@ import type { AccessReply } from './policy.ts';
 const DAY_MS = 86_400_000;
 const now = new Date('2026-06-15T12:00:00Z');
 const root = makeRoot(now);
+// Older phones' chains are RSA throughout; newer ones end in an EC P-384 root.
+const rsaRoot = makeRoot(now, undefined, rsaKeyPair(4096));
+const p384Root = makeRoot(now, undefined, ecKeyPair('P-384'));
 const REVOKED_SERIAL = 0x77;
 
 interface Case {
@@ -193,6 +196,22 @@ const cases: Case[] = [
     failing: [],
   },
   { name: 'an RSA key', chain: { leafKeys: rsaKeyPair() }, failing: [] },
+  {
+    name: 'an RSA chain, as older phones have',
+    chain: { root: rsaRoot, intermediateKeys: rsaKeyPair(), leafKeys: rsaKeyPair() },
+    failing: [],
+  },
+  {
+    name: 'an RSA root above an EC intermediate',
+    chain: { root: rsaRoot },
+    failing: [],
+  },
+  {
+    name: 'an RSA intermediate signing with a key other than its own',
+    chain: { root: rsaRoot, intermediateKeys: rsaKeyPair(), leafSigner: rsaKeyPair().privateKey },
+    failing: ['chain'],
+  },
+  { name: 'an EC P-384 root', chain: { root: p384Root }, failing: [] },
 ];
 
 let strict: RunningService;
@@ -205,7 +224,9 @@ beforeAll(async () => {
   );
   strict = await startService(
     testConfig({
-      trustAnchors: new TrustAnchors([new ParsedCertificate(root.der).spki()]),
+      trustAnchors: new TrustAnchors(
+        [root, rsaRoot, p384Root].map((trusted) => new ParsedCertificate(trusted.der).spki()),
+      ),
       revocationSource: { kind: 'file', path: listFile },
       requireUserAuth: true,
       appIdentity: { packageName: TEST_PACKAGE, signingDigest: TEST_SIGNING_DIGEST },
