@@ -204,10 +204,7 @@ export function makeChain(options: ChainOptions): TestChain {
   return { leaf, intermediate, root, ders: [leaf.der, intermediate.der, root.der] };
 }
 
-export function makeIntermediate(
-  root: Issued,
-  options: Omit<ChainOptions, 'attestation'>,
-): Issued {
+export function makeIntermediate(root: Issued, options: Omit<ChainOptions, 'attestation'>): Issued {
   const { now } = options;
   const keys = options.intermediateKeys ?? ecKeyPair();
   const name = 'Zorvel Test Intermediate';
