@@ -4,7 +4,7 @@ import { ParsedCertificate } from './certificate.ts';
 export class CertificateCache {
   readonly #entries = new Map<string, ParsedCertificate>();
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit = 1_024) {}
 
   /**
    * The certificate for this (already validated) base64 DER; `keep` adds a newly parsed one,

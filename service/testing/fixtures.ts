@@ -40,6 +40,8 @@ export interface AttestationFields {
   /** YYYYMM; undefined leaves it out. */
   osPatchLevel?: number;
   userAuth: boolean;
+  /** [2] (sign) unless given. */
+  purposes?: number[];
   packageName: string;
   signingDigest: Uint8Array;
 }
@@ -82,7 +84,7 @@ export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
     signatureDigests: [new OctetString(fields.signingDigest)],
   });
   const enforced = new AuthorizationList({
-    purpose: new IntegerSet([2]),
+    purpose: new IntegerSet(fields.purposes ?? [2]),
     algorithm: 3,
     keySize: 256,
     ecCurve: 1,
