@@ -103,7 +103,8 @@ const cases: Case[] = [
     send: (sent, chain) => ({ ...sent, chain: chainHeader([chain.leaf.der]) }),
     failing: ['chain', 'root'],
   },
-  { name: 'an unknown root', chain: { root: makeRoot(now) }, failing: ['root'] },
+  // Access needs a trusted root here, so the chain's signatures are not spent on one without.
+  { name: 'an unknown root', chain: { root: makeRoot(now) }, failing: ['chain', 'root'] },
   {
     name: 'a revoked intermediate',
     chain: { intermediateSerial: REVOKED_SERIAL },
@@ -165,6 +166,39 @@ const cases: Case[] = [
     fields: (fields) => ({ ...fields, userAuth: false }),
     failing: ['userAuth'],
   },
+  {
+    name: 'a verified boot state in five bytes (0x0100000002), once read as VERIFIED',
+    fields: (fields) => ({
+      ...fields,
+      rootOfTrust: { deviceLocked: true, verifiedBootState: 0x01_0000_0002 },
+    }),
+    failing: ['verifiedBoot'],
+  },
+  {
+    name: 'user authentication by types 2^32',
+    fields: (fields) => ({ ...fields, userAuthType: 2 ** 32 }),
+    failing: ['userAuth'],
+  },
+  {
+    name: 'user authentication by types -1',
+    fields: (fields) => ({ ...fields, userAuthType: -1 }),
+    failing: ['userAuth'],
+  },
+  {
+    name: 'user authentication by any type (0xFFFFFFFF)',
+    fields: (fields) => ({ ...fields, userAuthType: 0xffff_ffff }),
+    failing: [],
+  },
+  {
+    name: 'a patch level one month ahead (clock skew)',
+    fields: (fields) => ({ ...fields, osPatchLevel: 202607 }),
+    failing: [],
+  },
+  ...[209912, 202608, 99991231, 20260699, 20260631, 202613, 202600].map((osPatchLevel) => ({
+    name: `a patch level of ${osPatchLevel}`,
+    fields: (fields: AttestationFields) => ({ ...fields, osPatchLevel }),
+    failing: ['patchLevel'] as CheckId[],
+  })),
   {
     name: 'a patch level 13 months old',
     fields: (fields) => ({ ...fields, osPatchLevel: 202505 }),

@@ -40,6 +40,8 @@ export interface AttestationFields {
   /** YYYYMM; undefined leaves it out. */
   osPatchLevel?: number;
   userAuth: boolean;
+  /** With userAuth: 2 (biometric) unless given. */
+  userAuthType?: number;
   /** [2] (sign) unless given. */
   purposes?: number[];
   packageName: string;
@@ -88,7 +90,9 @@ export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
     algorithm: 3,
     keySize: 256,
     ecCurve: 1,
-    ...(fields.userAuth ? { userAuthType: 2, authTimeout: 30 } : { noAuthRequired: null }),
+    ...(fields.userAuth
+      ? { userAuthType: fields.userAuthType ?? 2, authTimeout: 30 }
+      : { noAuthRequired: null }),
     origin: 0,
     rootOfTrust: fields.rootOfTrust
       ? new RootOfTrust({
