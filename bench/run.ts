@@ -10,6 +10,7 @@ const BENCHMARKS = [
   'fade',
   'decode',
   'verification',
+  'certificate-memory',
   'service',
   'memory',
 ];
