@@ -5,16 +5,20 @@ import { CHROMIUM_ARGS, findChromium } from './tools/chromium.ts';
 import viteConfig from './vite.config.ts';
 
 const launchOptions = { executablePath: findChromium(), args: CHROMIUM_ARGS };
-const chromium = {
-  enabled: true,
-  headless: true,
-  screenshotFailures: false,
-  provider: playwright({ launchOptions }),
-  instances: [{ browser: 'chromium' as const }],
-};
 
 // A phone's screen in CSS pixels. The window is as large, so that the page is never scaled to fit.
 const PHONE = { width: 412, height: 800 };
+
+// A new object for each suite: Vitest names the browser instance after the suite it belongs to.
+function headlessChromium(contextOptions?: { viewport: typeof PHONE; deviceScaleFactor: number }) {
+  return {
+    enabled: true,
+    headless: true,
+    screenshotFailures: false,
+    provider: playwright({ launchOptions, contextOptions }),
+    instances: [{ browser: 'chromium' as const }],
+  };
+}
 
 // Four suites: pure logic in Node, anything that renders in real Chromium, the screen compared
 // with reference images, and end-to-end runs.
@@ -46,7 +50,7 @@ export default mergeConfig(
             name: 'browser',
             testTimeout: 20_000,
             include: ['src/**/*.browser.test.ts'],
-            browser: chromium,
+            browser: headlessChromium(),
           },
         },
         {
@@ -56,11 +60,7 @@ export default mergeConfig(
             testTimeout: 20_000,
             include: ['src/**/*.visual.test.ts'],
             browser: {
-              ...chromium,
-              provider: playwright({
-                launchOptions,
-                contextOptions: { viewport: PHONE, deviceScaleFactor: 1 },
-              }),
+              ...headlessChromium({ viewport: PHONE, deviceScaleFactor: 1 }),
               viewport: PHONE,
               expect: {
                 toMatchScreenshot: {
