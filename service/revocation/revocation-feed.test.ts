@@ -227,6 +227,7 @@ describe('a list file', () => {
     utimesSync(path, changed, changed);
     const feed = await start({ kind: 'file', path });
     expect(feed.current).toMatchObject({ kind: 'stale', obtainedAt: changed });
+    expect(warnings()).toEqual([expect.stringMatching(/status\.json" is too old to use/)]);
   });
 
   it.each([

@@ -158,6 +158,13 @@ export class RevocationFeed {
       { entries: list.size, obtainedAt },
       `revocation list read from ${where}`,
     );
+    const state = this.current;
+    if (state.kind === 'stale') {
+      this.#options.log.warn(
+        { obtainedAt, staleSince: state.staleSince },
+        `the revocation list from ${where} is too old to use; revocation fails until a newer one loads`,
+      );
+    }
   }
 
   async #fallBackToCache(url: URL, failure: unknown): Promise<void> {
