@@ -44,7 +44,7 @@ export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
-/** Throws an Error naming the setting and what to do about it. */
+/** Throws a SettingError naming the setting and what to do about it. */
 export function loadConfig(env: Env): ServiceConfig {
   const host = readHost(env);
   const port = readInteger(env, 'PORT', 8787, 0, 65_535);
