@@ -106,8 +106,11 @@ export function checkUserAuth(record: KeyDescriptionRecord | undefined): CheckRe
   );
 }
 
-/** Patch levels later than this many months past the verification date fail: clocks drift. */
-const PATCH_CLOCK_SKEW_MONTHS = 1;
+/**
+ * Patch levels later than this many months past the verification date fail. Clocks drift, and
+ * real devices on preview builds report a patch level up to two months ahead of their date.
+ */
+const PATCH_LEAD_MONTHS = 2;
 
 export function checkPatchLevel(
   record: KeyDescriptionRecord | undefined,
@@ -126,7 +129,7 @@ export function checkPatchLevel(
   }
   const shown = `${month.year}-${String(month.month).padStart(2, '0')}`;
   const age = now.getUTCFullYear() * 12 + now.getUTCMonth() - (month.year * 12 + month.month - 1);
-  if (age < -PATCH_CLOCK_SKEW_MONTHS) {
+  if (age < -PATCH_LEAD_MONTHS) {
     return failed(
       'patchLevel',
       `Security patch level ${shown} is later than today (${now.toISOString().slice(0, 7)}), so it cannot be true${note}.`,

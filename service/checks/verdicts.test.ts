@@ -189,12 +189,13 @@ const cases: Case[] = [
     fields: (fields) => ({ ...fields, userAuthType: 0xffff_ffff }),
     failing: [],
   },
+  // Preview builds report a patch level up to two months ahead.
   {
-    name: 'a patch level one month ahead (clock skew)',
-    fields: (fields) => ({ ...fields, osPatchLevel: 202607 }),
+    name: 'a patch level two months ahead',
+    fields: (fields) => ({ ...fields, osPatchLevel: 202608 }),
     failing: [],
   },
-  ...[209912, 202608, 99991231, 20260699, 20260631, 202613, 202600].map((osPatchLevel) => ({
+  ...[209912, 202609, 99991231, 20260699, 20260631, 202613, 202600].map((osPatchLevel) => ({
     name: `a patch level of ${osPatchLevel}`,
     fields: (fields: AttestationFields) => ({ ...fields, osPatchLevel }),
     failing: ['patchLevel'] as CheckId[],
