@@ -1,15 +1,17 @@
-// One certificate of a presented chain, parsed once by OpenSSL; only its extensions are read
-// here from the DER. Its key is judged before any signature is checked with it, and the one
-// issuer whose signature over it was found good is remembered.
-import { type KeyObject, X509Certificate } from 'node:crypto';
+// One certificate of a presented chain, read once from its DER and only as far as the checks need
+// (OpenSSL's full parse, key decoding included, costs several times more). Its key is judged
+// before any signature is checked with it, and the issuer whose signature over it held is kept.
+import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 import { normaliseSerial } from '../revocation/revocation-list.ts';
+import { bytesEqual } from './bytes.ts';
 import {
   booleanValue,
   CONTEXT,
   childrenOf,
   type DerElement,
   expectTag,
+  integerValue,
   oidValue,
   readOne,
   TAG,
@@ -44,40 +46,59 @@ const MAX_RSA_BITS = 4096;
 const RSA_EXPONENT = 65537n;
 const ACCEPTED_CURVES = new Set(['prime256v1', 'secp384r1']);
 
+/** Certificate signature algorithms by OID: the key type each needs and its hash. */
+const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string | null }> = new Map([
+  ['1.2.840.10045.4.3.2', { keyType: 'ec', hash: 'sha256' }],
+  ['1.2.840.10045.4.3.3', { keyType: 'ec', hash: 'sha384' }],
+  ['1.2.840.10045.4.3.4', { keyType: 'ec', hash: 'sha512' }],
+  ['1.2.840.113549.1.1.11', { keyType: 'rsa', hash: 'sha256' }],
+  ['1.2.840.113549.1.1.12', { keyType: 'rsa', hash: 'sha384' }],
+  ['1.2.840.113549.1.1.13', { keyType: 'rsa', hash: 'sha512' }],
+  ['1.3.101.112', { keyType: 'ed25519', hash: null }],
+]);
+
+const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
+const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
+const JWK_CURVES: ReadonlyMap<string, { name: string; bytes: number }> = new Map([
+  ['1.2.840.10045.3.1.7', { name: 'P-256', bytes: 32 }],
+  ['1.3.132.0.34', { name: 'P-384', bytes: 48 }],
+]);
+
 export class ParsedCertificate {
-  readonly x509: X509Certificate;
+  /** The issuer's and subject's names, as their DER (compared byte for byte). */
   readonly subject: string;
   readonly issuer: string;
   readonly notBefore: Date;
   readonly notAfter: Date;
-  /** Lower-case hex without leading zeros, as revocation lists write it. */
+  /** Canonical hex, as revocation lists write it. */
   readonly serial: string;
   readonly keyAlgorithm: string;
   /** Values of every attestation extension this certificate carries (normally none, or one in the leaf). */
   readonly attestationExtensions: readonly Uint8Array[];
   readonly hasProvisioningInfo: boolean;
+  readonly #signed: SignedPart;
+  readonly #spkiDer: Uint8Array;
   #publicKey: KeyObject | UnsupportedKeyError | undefined;
+  #signingKey: KeyObject | UnacceptedKeyError | undefined;
   #spki: string | undefined;
   /** The issuer whose signature over this certificate was found good. */
   #verifiedIssuer: ParsedCertificate | undefined;
 
   constructor(der: Uint8Array) {
     try {
-      this.x509 = new X509Certificate(der);
-      const tbs = tbsFieldsOf(der);
-      this.subject = this.x509.subject;
-      this.issuer = this.x509.issuer;
-      this.notBefore = new Date(this.x509.validFrom);
-      this.notAfter = new Date(this.x509.validTo);
-      if (Number.isNaN(this.notBefore.getTime() + this.notAfter.getTime())) {
-        throw new Error('its validity dates cannot be read');
-      }
-      this.serial = normaliseSerial(this.x509.serialNumber);
-      this.keyAlgorithm = tbs.keyAlgorithm;
-      this.attestationExtensions = tbs.extensions
+      const fields = readCertificate(der);
+      this.#signed = fields.signed;
+      this.#spkiDer = fields.spki;
+      this.subject = fields.subject;
+      this.issuer = fields.issuer;
+      this.notBefore = fields.notBefore;
+      this.notAfter = fields.notAfter;
+      this.serial = normaliseSerial(fields.serial);
+      this.keyAlgorithm = fields.keyAlgorithm;
+      this.attestationExtensions = fields.extensions
         .filter((extension) => extension.id === KEY_ATTESTATION_OID)
         .map((extension) => extension.value);
-      this.hasProvisioningInfo = tbs.extensions.some(
+      this.hasProvisioningInfo = fields.extensions.some(
         (extension) => extension.id === PROVISIONING_INFO_OID,
       );
     } catch (error) {
@@ -89,7 +110,7 @@ export class ParsedCertificate {
   publicKey(): KeyObject {
     if (this.#publicKey === undefined) {
       try {
-        this.#publicKey = this.x509.publicKey;
+        this.#publicKey = publicKeyOf(this.#spkiDer);
       } catch (error) {
         this.#publicKey = new UnsupportedKeyError('its key type is not supported', {
           cause: error,
@@ -105,17 +126,12 @@ export class ParsedCertificate {
    * to 4096 bits with the exponent 65537. Throws UnacceptedKeyError (or UnsupportedKeyError).
    */
   signingKey(): KeyObject {
-    const key = this.publicKey();
-    const details = key.asymmetricKeyDetails ?? {};
-    const accepted =
-      key.asymmetricKeyType === 'ec'
-        ? ACCEPTED_CURVES.has(details.namedCurve ?? '')
-        : key.asymmetricKeyType === 'rsa' &&
-          details.publicExponent === RSA_EXPONENT &&
-          (details.modulusLength ?? 0) >= MIN_RSA_BITS &&
-          (details.modulusLength ?? 0) <= MAX_RSA_BITS;
-    if (!accepted) throw new UnacceptedKeyError(describeKey(key));
-    return key;
+    if (this.#signingKey === undefined) {
+      const key = this.publicKey();
+      this.#signingKey = isAccepted(key) ? key : new UnacceptedKeyError(describeKey(key));
+    }
+    if (this.#signingKey instanceof UnacceptedKeyError) throw this.#signingKey;
+    return this.#signingKey;
   }
 
   /** The subject public key info (DER, base64): what identifies a root, whatever its dates. */
@@ -128,15 +144,62 @@ export class ParsedCertificate {
   isSignedBy(issuer: ParsedCertificate): boolean {
     if (this.#verifiedIssuer === issuer) return true;
     const key = issuer.signingKey();
-    let verdict: boolean;
-    try {
-      verdict = this.x509.verify(key);
-    } catch (error) {
-      throw new UnsupportedKeyError('its signature algorithm is not supported', { cause: error });
-    }
+    const { algorithm, tbs, signature } = this.#signed;
+    const scheme = SIGNATURE_SCHEMES.get(algorithm);
+    if (!scheme) throw new UnsupportedKeyError('its signature algorithm is not supported');
+    // The algorithm named must be the key's own: an RSA signature labelled ECDSA is no signature.
+    const verdict =
+      scheme.keyType === key.asymmetricKeyType && verify(scheme.hash, tbs, key, signature);
     if (verdict) this.#verifiedIssuer = issuer;
     return verdict;
   }
+}
+
+/**
+ * RSA and the two curves as JWK, which OpenSSL 3.0 loads several times faster than DER (it
+ * still checks that an EC point is on its curve); anything else through the DER decoder.
+ */
+function publicKeyOf(spki: Uint8Array): KeyObject {
+  const [algorithm, bits] = childrenOf(expectTag(readOne(spki), TAG.sequence));
+  const [id, parameters] = childrenOf(expectTag(algorithm, TAG.sequence));
+  const kind = oidValue(expectTag(id, TAG.oid));
+  const key = bitStringBytes(expectTag(bits, TAG.bitString));
+  if (kind === RSA_ENCRYPTION) {
+    const [modulus, exponent, ...rest] = childrenOf(expectTag(readOne(key), TAG.sequence));
+    if (rest.length === 0 && modulus && exponent) {
+      const n = unsigned(expectTag(modulus, TAG.integer).content);
+      const e = unsigned(expectTag(exponent, TAG.integer).content);
+      return createPublicKey({ key: { kty: 'RSA', n, e }, format: 'jwk' });
+    }
+  }
+  const curve =
+    kind === EC_PUBLIC_KEY &&
+    parameters?.tagNumber === TAG.oid &&
+    JWK_CURVES.get(oidValue(parameters));
+  if (curve && key.length === 1 + 2 * curve.bytes && key[0] === 0x04) {
+    const x = Buffer.from(key.subarray(1, 1 + curve.bytes)).toString('base64url');
+    const y = Buffer.from(key.subarray(1 + curve.bytes)).toString('base64url');
+    return createPublicKey({ key: { kty: 'EC', crv: curve.name, x, y }, format: 'jwk' });
+  }
+  return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
+}
+
+/** A positive INTEGER's bytes without the sign byte, as JWK has them. */
+function unsigned(content: Uint8Array): string {
+  const start = content[0] === 0 && content.length > 1 ? 1 : 0;
+  return Buffer.from(content.subarray(start)).toString('base64url');
+}
+
+function isAccepted(key: KeyObject): boolean {
+  const details = key.asymmetricKeyDetails ?? {};
+  if (key.asymmetricKeyType === 'ec') return ACCEPTED_CURVES.has(details.namedCurve ?? '');
+  const bits = details.modulusLength ?? 0;
+  return (
+    key.asymmetricKeyType === 'rsa' &&
+    details.publicExponent === RSA_EXPONENT &&
+    bits >= MIN_RSA_BITS &&
+    bits <= MAX_RSA_BITS
+  );
 }
 
 function describeKey(key: KeyObject): string {
@@ -155,40 +218,124 @@ function describeKey(key: KeyObject): string {
   }
 }
 
-interface TbsFields {
+/** What a certificate's signature covers, and the signature. */
+interface SignedPart {
+  algorithm: string;
+  tbs: Uint8Array;
+  signature: Uint8Array;
+}
+
+interface CertificateFields {
+  signed: SignedPart;
+  serial: string;
+  issuer: string;
+  subject: string;
+  notBefore: Date;
+  notAfter: Date;
+  spki: Uint8Array;
   keyAlgorithm: string;
   extensions: { id: string; value: Uint8Array }[];
 }
 
 /**
+ * Certificate ::= SEQUENCE { tbsCertificate, signatureAlgorithm, signatureValue BIT STRING }
  * TBSCertificate ::= SEQUENCE { [0] version OPTIONAL, serial, signature, issuer, validity,
  * subject, subjectPublicKeyInfo, [1] OPTIONAL, [2] OPTIONAL, [3] extensions OPTIONAL }.
- * OpenSSL has checked the rest; only the key's algorithm and the extensions are read here.
+ * Everything read here lies inside what the signature covers, or is the signature.
  */
-function tbsFieldsOf(der: Uint8Array): TbsFields {
-  const [tbs] = childrenOf(expectTag(readOne(der), TAG.sequence));
+function readCertificate(der: Uint8Array): CertificateFields {
+  const parts = childrenOf(expectTag(readOne(der), TAG.sequence));
+  if (parts.length !== 3) throw new Error('it is not three parts');
+  const [tbs, outerAlgorithm, signatureBits] = parts as [DerElement, DerElement, DerElement];
   const fields = childrenOf(expectTag(tbs, TAG.sequence));
   const first = fields[0];
   const skipped = first?.tagClass === CONTEXT && first.tagNumber === 0 ? 1 : 0;
-  const spki = expectTag(fields[skipped + 5], TAG.sequence);
-  const [algorithm] = childrenOf(expectTag(childrenOf(spki)[0], TAG.sequence));
-  const extensions = fields
-    .slice(skipped + 6)
-    .find((field) => field.tagClass === CONTEXT && field.tagNumber === 3);
+  const [serial, innerAlgorithm, issuer, validity, subject, spki, ...rest] = fields.slice(skipped);
+  if (
+    !bytesEqual(
+      expectTag(innerAlgorithm, TAG.sequence).encoding,
+      expectTag(outerAlgorithm, TAG.sequence).encoding,
+    )
+  ) {
+    throw new Error('its two signature algorithms differ');
+  }
+  const [notBefore, notAfter, ...moreTimes] = childrenOf(expectTag(validity, TAG.sequence));
+  if (moreTimes.length > 0) throw new Error('its validity has more than two dates');
+  const [keyAlgorithm] = childrenOf(
+    expectTag(childrenOf(expectTag(spki, TAG.sequence))[0], TAG.sequence),
+  );
+  const extensions = rest.find((field) => field.tagClass === CONTEXT && field.tagNumber === 3);
   return {
-    keyAlgorithm: oidValue(expectTag(algorithm, TAG.oid)),
+    signed: {
+      algorithm: oidValue(expectTag(childrenOf(outerAlgorithm)[0], TAG.oid)),
+      tbs: tbs.encoding,
+      signature: bitStringBytes(expectTag(signatureBits, TAG.bitString)),
+    },
+    serial: serialHex(expectTag(serial, TAG.integer)),
+    issuer: nameKey(expectTag(issuer, TAG.sequence)),
+    subject: nameKey(expectTag(subject, TAG.sequence)),
+    notBefore: timeValue(notBefore),
+    notAfter: timeValue(notAfter),
+    spki: (spki as DerElement).encoding,
+    keyAlgorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
     extensions: extensions ? extensionsIn(extensions) : [],
   };
 }
 
-function extensionsIn(tagged: DerElement): TbsFields['extensions'] {
+/** Names are compared as their exact DER, which genuine chains copy from issuer to issued. */
+function nameKey(name: DerElement): string {
+  return Buffer.from(name.encoding).toString('latin1');
+}
+
+function serialHex(serial: DerElement): string {
+  const value = integerValue(serial);
+  return (typeof value === 'bigint' ? value : BigInt(value)).toString(16);
+}
+
+function bitStringBytes(element: DerElement): Uint8Array {
+  if (element.content[0] !== 0) throw new Error('a signature that is not whole bytes');
+  return element.content.subarray(1);
+}
+
+const UTC_TIME = 23;
+const GENERALIZED_TIME = 24;
+
+/** UTCTime YYMMDDHHMMSSZ (years 1950 to 2049) or GeneralizedTime YYYYMMDDHHMMSSZ, as DER has them. */
+function timeValue(element: DerElement | undefined): Date {
+  const text = Buffer.from(element?.content ?? []).toString('latin1');
+  const match =
+    element?.tagNumber === UTC_TIME
+      ? /^(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
+      : element?.tagNumber === GENERALIZED_TIME
+        ? /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
+        : null;
+  if (!match || element?.tagClass !== 0 || element.constructed) {
+    throw new Error('its validity dates cannot be read');
+  }
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
+    .slice(1)
+    .map(Number);
+  const fullYear = element.tagNumber === UTC_TIME ? (year < 50 ? 2000 + year : 1900 + year) : year;
+  const date = new Date(Date.UTC(fullYear, month - 1, day, hour, minute, second));
+  if (
+    date.getUTCDate() !== day ||
+    date.getUTCMonth() !== month - 1 ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new Error('its validity dates are not real dates');
+  }
+  return date;
+}
+
+function extensionsIn(tagged: DerElement): CertificateFields['extensions'] {
   const [list, ...rest] = childrenOf(expectTag(tagged, 3, CONTEXT));
   if (rest.length > 0) throw new Error('its extensions are not one list');
   return childrenOf(expectTag(list, TAG.sequence)).map((extension) => {
     const parts = childrenOf(expectTag(extension, TAG.sequence));
-    const critical = parts.length === 3 ? parts[1] : undefined;
-    if (critical !== undefined) booleanValue(expectTag(critical, TAG.boolean));
     if (parts.length < 2 || parts.length > 3) throw new Error('an extension of another layout');
+    if (parts.length === 3) booleanValue(expectTag(parts[1], TAG.boolean));
     return {
       id: oidValue(expectTag(parts[0], TAG.oid)),
       value: expectTag(parts[parts.length - 1], TAG.octetString).content,

@@ -82,6 +82,35 @@ describe('parseKeyDescription', () => {
       'it holds an integer that cannot be read',
     ],
     [
+      'a patch level padded with a zero byte',
+      () =>
+        withHardwareList((entries) =>
+          entries.map((entry) => {
+            if (entry.idBlock.tagNumber !== 706) return entry;
+            return tagged(
+              706,
+              new asn1js.Integer({ valueHex: Uint8Array.of(0, 3, 0x16, 0x0f).buffer }),
+            );
+          }),
+        ),
+      'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a boot state too long to be a number (nine bytes)',
+      () =>
+        withHardwareList((entries) =>
+          entries.map((entry) => {
+            if (entry.idBlock.tagNumber !== 704) return entry;
+            const root = (entry as asn1js.Constructed).valueBlock.value[0] as asn1js.Sequence;
+            root.valueBlock.value[2] = new asn1js.Enumerated({
+              valueHex: Uint8Array.of(1, 0, 0, 0, 0, 0, 0, 0, 0).buffer,
+            });
+            return entry;
+          }),
+        ),
+      'it holds an enumerated value that cannot be read',
+    ],
+    [
       'a tag given twice',
       () => withHardwareList((entries) => [...entries, entries[0] as asn1js.AsnType]),
       'its tag purpose appears twice',
