@@ -33,11 +33,12 @@ export class CertificateCache {
   }
 
   /**
-   * The certificate for this (already validated) base64 DER; `keep` adds a newly parsed one.
-   * Leaves are new every time, so they are looked up but not kept.
+   * The certificate for this (already validated) base64 DER; `keep` looks it up and adds it when
+   * new. Leaves are new every time, so they are neither looked up nor kept.
    */
   certificate(base64: string, keep: boolean): ParsedCertificate {
     const der = Buffer.from(base64, 'base64');
+    if (!keep) return new ParsedCertificate(der);
     // A digest, not the DER itself: long strings all hash alike in a Map.
     const key = createHash('sha256').update(der).digest('base64');
     const known = this.#entries.get(key);
@@ -48,7 +49,7 @@ export class CertificateCache {
     }
     // Its own copy: a small decoded Buffer shares a pooled slab that would stay alive with it.
     const parsed = new ParsedCertificate(new Uint8Array(der));
-    if (keep) this.#keep(key, { certificate: parsed, bytes: costOf(der.length) });
+    this.#keep(key, { certificate: parsed, bytes: costOf(der.length) });
     return parsed;
   }
 

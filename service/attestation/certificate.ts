@@ -12,6 +12,7 @@ import {
   type DerElement,
   expectTag,
   integerValue,
+  oidContent,
   oidValue,
   readOne,
   TAG,
@@ -47,15 +48,18 @@ const RSA_EXPONENT = 65537n;
 const ACCEPTED_CURVES = new Set(['prime256v1', 'secp384r1']);
 
 /** Certificate signature algorithms by OID: the key type each needs and its hash. */
-const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string | null }> = new Map([
+const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string }> = new Map([
   ['1.2.840.10045.4.3.2', { keyType: 'ec', hash: 'sha256' }],
   ['1.2.840.10045.4.3.3', { keyType: 'ec', hash: 'sha384' }],
   ['1.2.840.10045.4.3.4', { keyType: 'ec', hash: 'sha512' }],
   ['1.2.840.113549.1.1.11', { keyType: 'rsa', hash: 'sha256' }],
   ['1.2.840.113549.1.1.12', { keyType: 'rsa', hash: 'sha384' }],
   ['1.2.840.113549.1.1.13', { keyType: 'rsa', hash: 'sha512' }],
-  ['1.3.101.112', { keyType: 'ed25519', hash: null }],
 ]);
+
+// Compared as bytes: a leaf can carry a thousand extensions, and only two are looked for.
+const ATTESTATION_OID_CONTENT = oidContent(KEY_ATTESTATION_OID);
+const PROVISIONING_OID_CONTENT = oidContent(PROVISIONING_INFO_OID);
 
 const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
 const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
@@ -96,10 +100,10 @@ export class ParsedCertificate {
       this.serial = normaliseSerial(fields.serial);
       this.keyAlgorithm = fields.keyAlgorithm;
       this.attestationExtensions = fields.extensions
-        .filter((extension) => extension.id === KEY_ATTESTATION_OID)
+        .filter((extension) => bytesEqual(extension.id, ATTESTATION_OID_CONTENT))
         .map((extension) => extension.value);
-      this.hasProvisioningInfo = fields.extensions.some(
-        (extension) => extension.id === PROVISIONING_INFO_OID,
+      this.hasProvisioningInfo = fields.extensions.some((extension) =>
+        bytesEqual(extension.id, PROVISIONING_OID_CONTENT),
       );
     } catch (error) {
       throw new CertificateFormatError('it is not an X.509 certificate', { cause: error });
@@ -234,7 +238,8 @@ interface CertificateFields {
   notAfter: Date;
   spki: Uint8Array;
   keyAlgorithm: string;
-  extensions: { id: string; value: Uint8Array }[];
+  /** Each extension's OID (its content bytes) and value. */
+  extensions: { id: Uint8Array; value: Uint8Array }[];
 }
 
 /**
@@ -337,7 +342,7 @@ function extensionsIn(tagged: DerElement): CertificateFields['extensions'] {
     if (parts.length < 2 || parts.length > 3) throw new Error('an extension of another layout');
     if (parts.length === 3) booleanValue(expectTag(parts[1], TAG.boolean));
     return {
-      id: oidValue(expectTag(parts[0], TAG.oid)),
+      id: expectTag(parts[0], TAG.oid).content,
       value: expectTag(parts[parts.length - 1], TAG.octetString).content,
     };
   });

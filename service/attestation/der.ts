@@ -172,6 +172,20 @@ export function expectNull(element: DerElement): void {
   if (element.content.length !== 0) throw new DerSyntaxError('a NULL with content');
 }
 
+/** The content bytes of an OBJECT IDENTIFIER given in dotted form (to compare without decoding). */
+export function oidContent(dotted: string): Uint8Array {
+  const [first = 0, second = 0, ...rest] = dotted.split('.').map(Number);
+  const bytes: number[] = [];
+  for (const arc of [first * 40 + second, ...rest]) {
+    const digits = [arc & 0x7f];
+    for (let left = Math.floor(arc / 128); left > 0; left = Math.floor(left / 128)) {
+      digits.unshift((left & 0x7f) | 0x80);
+    }
+    bytes.push(...digits);
+  }
+  return Uint8Array.from(bytes);
+}
+
 /** An OBJECT IDENTIFIER in dotted form. */
 export function oidValue(element: DerElement): string {
   const arcs: number[] = [];
