@@ -75,8 +75,8 @@ async function residentGrowth(
   const before = afterCollection();
   for (const [index, headers] of presentations.entries()) {
     await verifyPresentation(headers, deps);
-    // V8 does not see OpenSSL's share of a certificate, so dropped ones would wait for a
-    // collection that their JavaScript side alone would not bring on soon.
+    // Dropped certificates' memory, once freed, is not handed back to the system at once, so
+    // without collections RSS shows the garbage of the run rather than what the cache keeps.
     if (index % COLLECT_EVERY === 0) collectGarbage();
   }
   const after = afterCollection();

@@ -7,11 +7,10 @@ import { ParsedCertificate } from './certificate.ts';
 export const DEFAULT_CACHE_ENTRIES = 1_024;
 export const DEFAULT_CACHE_BYTES = 8 * 1024 * 1024;
 /**
- * What one parsed certificate holds beyond its DER, measured: OpenSSL's copy and structures and
- * the JavaScript objects around them come to about three times the DER, plus this much.
+ * What one parsed certificate holds: its DER (the fields read are views into it), and its key and
+ * the objects around them, measured at about a kilobyte; reckoned here with room to spare.
  */
-const ENTRY_OVERHEAD_BYTES = 4 * 1024;
-const DER_COPIES = 3;
+const ENTRY_OVERHEAD_BYTES = 2 * 1024;
 
 interface Entry {
   certificate: ParsedCertificate;
@@ -66,5 +65,5 @@ export class CertificateCache {
 }
 
 function costOf(derLength: number): number {
-  return DER_COPIES * derLength + ENTRY_OVERHEAD_BYTES;
+  return derLength + ENTRY_OVERHEAD_BYTES;
 }
