@@ -88,6 +88,10 @@ const BOUNDS: Record<string, () => CertificateCache> = {
   'By count and bytes (the service)': () => new CertificateCache(),
 };
 
+function change(bytes: number): string {
+  return `${bytes < 0 ? '−' : '+'}${megabytes(Math.abs(bytes))}`;
+}
+
 /** In a child: one bound's figures, as JSON on standard output. */
 async function measureOne(bound: string): Promise<void> {
   const makeCache = BOUNDS[bound];
@@ -111,8 +115,8 @@ async function main(): Promise<void> {
       String(usage.entries),
       megabytes(usage.bytes),
       `${megabytes(before.rss)} → ${megabytes(after.rss)}`,
-      `+${megabytes(after.rss - before.rss)}`,
-      `+${megabytes(after.heap - before.heap)}`,
+      change(after.rss - before.rss),
+      change(after.heap - before.heap),
     ];
   });
   printTable(
