@@ -4,7 +4,7 @@ import 'mdui/components/circular-progress.js';
 import 'mdui/components/switch.js';
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { buttonName, switchRole } from './a11y-patches.ts';
+import { busyButton, progressDecoration, switchRole, takesLostFocus } from './a11y-patches.ts';
 import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
 
@@ -18,7 +18,7 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
   };
   return html`<div class="form-view">
     <div class="switch-row" @click=${onRowClick}>
-      <span class="switch-title">Authenticate</span>
+      <span class="switch-title" aria-hidden="true">Authenticate</span>
       <mdui-switch
         .checked=${live(state._auth)}
         @change=${actions.toggleAuth}
@@ -31,7 +31,8 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
       variant="filled"
       ?disabled=${state._loading}
       @click=${actions.verify}
-      ${buttonName(state._loading ? 'Verifying' : null)}
+      ${busyButton(state._loading)}
+      ${takesLostFocus(!state._loading)}
     >
       ${
         state._loading
@@ -39,6 +40,10 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
               class="half-size"
               role="progressbar"
               aria-label="Verifying"
+              tabindex="-1"
+              aria-disabled="false"
+              ${progressDecoration()}
+              ${takesLostFocus(true)}
             ></mdui-circular-progress>`
           : 'Verify'
       }
