@@ -73,8 +73,8 @@ export const buttonName = (name: string | null) =>
   innerAttributes({ button: { 'aria-label': name } });
 
 /**
- * The busy Verify button: its label, the progress indicator, is what takes focus and is announced,
- * so the disabled button around it is left out rather than read as a second "Verifying".
+ * A busy button whose label is a progress indicator: the indicator holds focus and is announced;
+ * the disabled button around it is left out, so it is neither read twice nor nested around it.
  */
 export const busyButton = (busy: boolean) =>
   innerAttributes({ button: { role: busy ? 'none' : null } });

@@ -86,20 +86,31 @@ export const homeStyles = css`
     padding: 0 1rem;
   }
 
+  /* A label wider than the screen wraps inside its row instead of widening the column. */
+  .check-slot {
+    max-width: 100%;
+  }
+
+  /* A row grows with its label: its whole box is the hit area, the inner button just fills it. */
   .check-row {
+    display: inline-flex;
     max-width: 100%;
     height: auto;
     min-height: 48px;
   }
 
-  /* A row grows with its label: its whole box is the hit area, the inner button just fills it. */
   .check-row::part(button) {
     top: 0;
-    height: 100%;
+    height: auto;
     translate: none;
   }
 
+  .check-row::part(label) {
+    min-width: 0;
+  }
+
   .label-row {
+    min-width: 0;
     padding: 0.5rem 0;
     white-space: normal;
     overflow-wrap: break-word;
@@ -167,6 +178,11 @@ export const homeStyles = css`
     white-space: nowrap;
   }
 
+  /* Privacy Policy's focus ring and hit area stay clear of the line above. */
+  .footer mdui-button {
+    margin-top: 6px;
+  }
+
   .footer {
     display: flex;
     flex-direction: column;
@@ -174,6 +190,11 @@ export const homeStyles = css`
     text-align: center;
     padding: 0 1rem;
     font-size: var(--mdui-typescale-body-medium-size);
+  }
+
+  /* With large text the dialog keeps to the screen, 16 px from its edges. */
+  mdui-dialog::part(panel) {
+    min-width: min(17.5rem, 100vw - 32px);
   }
 
   .dialog-text {
@@ -206,10 +227,6 @@ export const homeStyles = css`
 
   .verdict:focus-visible {
     border-radius: var(--mdui-shape-corner-extra-small);
-  }
-
-  mdui-dialog::part(body):focus-visible {
-    outline-offset: -3px;
   }
 
   @media (forced-colors: active) {

@@ -1,3 +1,4 @@
+import type { Button } from 'mdui/components/button.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonValue } from '../../contract/json-value.ts';
@@ -70,12 +71,16 @@ describe('the form view', () => {
     await change(home, (fields) => {
       fields._loading = true;
     });
-    await expect.element(page.getByRole('button', { name: 'Verifying' })).toBeDisabled();
+    const [verify] = inShadow<Button>(home, '.verify');
+    if (!verify) throw new Error('no Verify button on the screen');
+    expect(verify.disabled).toBe(true);
+    // The spinner stands for the button while busy: announced once, not nested in a button.
+    await expect.element(page.getByRole('button', { name: /^Verif/ })).not.toBeInTheDocument();
     const spinner = page.getByRole('progressbar', { name: 'Verifying' });
     await expect.element(spinner).toBeVisible();
     expect(getComputedStyle(spinner.element()).transform).toBe('matrix(0.5, 0, 0, 0.5, 0, 0)');
 
-    await userEvent.click(verifyButton(), { force: true });
+    await userEvent.click(page.elementLocator(verify), { force: true });
     expect(runAccessCheck).not.toHaveBeenCalled();
   });
 
