@@ -144,11 +144,10 @@ describe('a screen reader and keyboard user', () => {
     await tabTo(page, '.verify');
     await page.keyboard.press('Enter');
 
-    // During the run: the busy indicator holds focus, announced once with no unnamed parts.
+    // During the run the busy indicator holds focus; nothing unnamed, "Authenticate" once.
     await expect.poll(() => focusedThing(page)).toBe('progressbar "Verifying"');
     const busy = await announcedThings(page);
     expect(busy.filter((thing) => thing.startsWith('image'))).toEqual([]);
-    expect(busy).not.toContain('button "Verifying"');
     const texts = (await accessibilityTree(page)).map((node) => node.name);
     expect(texts.filter((name) => name === 'Authenticate')).toHaveLength(1);
 

@@ -5,6 +5,7 @@
 import { noChange } from 'lit';
 import {
   AsyncDirective,
+  Directive,
   directive,
   type ElementPart,
   type PartInfo,
@@ -19,7 +20,7 @@ interface RenderedElement extends HTMLElement {
   readonly updateComplete: Promise<unknown>;
 }
 
-function elementOf(part: PartInfo): void {
+function requireElementPart(part: PartInfo): void {
   if (part.type !== PartType.ELEMENT) throw new Error('a11y patches bind to an element');
 }
 
@@ -37,10 +38,10 @@ function setAttributes(element: Element, attributes: Attributes): void {
 }
 
 /** Sets attributes on elements inside an mdui component's shadow root once it has rendered. */
-class InnerAttributesDirective extends AsyncDirective {
+class InnerAttributesDirective extends Directive {
   constructor(part: PartInfo) {
     super(part);
-    elementOf(part);
+    requireElementPart(part);
   }
 
   render(_patches: Patches) {
@@ -72,13 +73,6 @@ export const switchRole = (name: string) =>
 export const buttonName = (name: string | null) =>
   innerAttributes({ button: { 'aria-label': name } });
 
-/**
- * A busy button whose label is a progress indicator: the indicator holds focus and is announced;
- * the disabled button around it is left out, so it is neither read twice nor nested around it.
- */
-export const busyButton = (busy: boolean) =>
-  innerAttributes({ button: { role: busy ? 'none' : null } });
-
 /** mdui-circular-progress: the host carries role and name; its drawn arcs are decoration. */
 export const progressDecoration = () => innerAttributes({ '.progress': { 'aria-hidden': 'true' } });
 
@@ -101,16 +95,13 @@ const focusIsLost = () => {
   return userHasFocused && (focused === null || focused === document.body);
 };
 
-/** The element of the view on screen that takes focus when it is lost. */
-let currentFocusTarget: HTMLElement | undefined;
-
-class TakesLostFocusDirective extends AsyncDirective {
+class TakesLostFocusDirective extends Directive {
   #element: HTMLElement | undefined;
   #active = false;
 
   constructor(part: PartInfo) {
     super(part);
-    elementOf(part);
+    requireElementPart(part);
   }
 
   render(_active: boolean) {
@@ -122,15 +113,9 @@ class TakesLostFocusDirective extends AsyncDirective {
     const shown = active && (!this.#active || element !== this.#element);
     this.#element = element;
     this.#active = active;
-    if (!active) return noChange;
-    currentFocusTarget = element;
     // After the frame's updates: by then a disabled button has dropped focus and a removed one is gone.
     if (shown) requestAnimationFrame(() => takeLostFocus(element));
     return noChange;
-  }
-
-  protected override disconnected() {
-    if (currentFocusTarget === this.#element) currentFocusTarget = undefined;
   }
 }
 
@@ -139,9 +124,8 @@ function takeLostFocus(element: HTMLElement): void {
 }
 
 /**
- * While `active`, this element takes focus whenever focus has fallen to the page: when it is
- * shown in place of the control that held focus, and when a dialog closes with nothing to give
- * focus back to.
+ * When this element is shown, or becomes `active`, in place of the control that held focus, it
+ * takes focus if focus has fallen to the page.
  */
 export const takesLostFocus = directive(TakesLostFocusDirective);
 
@@ -149,11 +133,9 @@ export const takesLostFocus = directive(TakesLostFocusDirective);
 export function captureFocus(): () => void {
   const focused = focusedElement();
   const target = focused instanceof HTMLElement ? focused : null;
-  // mdui gives focus back to the outermost shadow host, which cannot take it; and the control
-  // that opened the dialog may have gone meanwhile (a check that ended behind it).
+  // mdui gives focus back to the outermost shadow host, which cannot take it.
   return () => {
     if (target?.isConnected) target.focus();
-    if (currentFocusTarget && focusIsLost()) currentFocusTarget.focus();
   };
 }
 
@@ -173,7 +155,7 @@ class ModalDialogDirective extends AsyncDirective {
 
   constructor(part: PartInfo) {
     super(part);
-    elementOf(part);
+    requireElementPart(part);
   }
 
   render(_name: string) {
@@ -237,8 +219,6 @@ class ModalDialogDirective extends AsyncDirective {
     this.#resizes?.disconnect();
     this.#resizes = undefined;
   }
-
-  protected override reconnected() {}
 }
 
 export const modalDialog = directive(ModalDialogDirective);

@@ -72,6 +72,22 @@ export const homeStyles = css`
     line-height: var(--mdui-typescale-body-large-line-height);
   }
 
+  /* The busy spinner sits over the button, in the place of its label. */
+  .verify-slot {
+    display: inline-grid;
+    place-items: center;
+  }
+
+  .verify-slot > * {
+    grid-area: 1 / 1;
+  }
+
+  .spinner-space {
+    display: block;
+    width: 2.5rem;
+    height: 2.5rem;
+  }
+
   .half-size {
     transform: scale(0.5);
   }
@@ -223,6 +239,13 @@ export const homeStyles = css`
   .verdict:focus-visible {
     outline: 3px solid rgb(var(--mdui-color-secondary));
     outline-offset: 2px;
+  }
+
+  /* Drawn at half size: twice the ring, so that it shows at the same width as the others. */
+  .half-size:focus-visible {
+    border-radius: 50%;
+    outline: 6px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 4px;
   }
 
   .verdict:focus-visible {

@@ -1,4 +1,3 @@
-import type { Button } from 'mdui/components/button.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonValue } from '../../contract/json-value.ts';
@@ -71,16 +70,12 @@ describe('the form view', () => {
     await change(home, (fields) => {
       fields._loading = true;
     });
-    const [verify] = inShadow<Button>(home, '.verify');
-    if (!verify) throw new Error('no Verify button on the screen');
-    expect(verify.disabled).toBe(true);
-    // The spinner stands for the button while busy: announced once, not nested in a button.
-    await expect.element(page.getByRole('button', { name: /^Verif/ })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Verifying' })).toBeDisabled();
     const spinner = page.getByRole('progressbar', { name: 'Verifying' });
     await expect.element(spinner).toBeVisible();
     expect(getComputedStyle(spinner.element()).transform).toBe('matrix(0.5, 0, 0, 0.5, 0, 0)');
 
-    await userEvent.click(page.elementLocator(verify), { force: true });
+    await userEvent.click(verifyButton(), { force: true });
     expect(runAccessCheck).not.toHaveBeenCalled();
   });
 
