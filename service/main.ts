@@ -1,16 +1,10 @@
 // `npm run service`: the access service with its settings from the environment.
 import type { AddressInfo } from 'node:net';
-import { loadConfig, type ServiceConfig } from './config.ts';
+import { loadConfig, SettingError } from './config.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
-  let config: ServiceConfig;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    console.error(`The access service cannot start: ${(error as Error).message}`);
-    process.exit(2);
-  }
+  const config = loadConfig(process.env);
   const app = await buildServer(config);
   await app.listen({ host: config.host, port: config.port });
   const { address, family, port } = app.server.address() as AddressInfo;
@@ -37,6 +31,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(`The access service cannot start: ${(error as Error).message}`);
+  // A bad setting is said in one line; anything else is a fault, and its stack is wanted.
+  if (error instanceof SettingError) process.exit(2);
   console.error(error);
   process.exit(1);
 });

@@ -22,12 +22,12 @@ import { policyFor } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
 import { registerApiRoutes } from './http/api-routes.ts';
 import { answerClientError } from './http/client-error.ts';
-import { OriginGate } from './http/origins.ts';
+import { originGateFor } from './http/origins.ts';
 import { requestRefusal, sendJson, serviceRefusal } from './http/reply.ts';
 import { OneLinePerRequest } from './http/request-log.ts';
 import { API_HEADERS } from './http/security-headers.ts';
 import { registerStaticApp } from './http/static-app.ts';
-import { RevocationFeed } from './revocation/revocation-feed.ts';
+import { revocationFeedFor } from './revocation/feed-for-config.ts';
 
 export interface ServerOptions {
   /** The clock for challenge lifetimes and certificate dates. */
@@ -80,15 +80,8 @@ async function assemble(
 ): Promise<void> {
   const store = await openStore(config, { now: () => now().getTime() }, app);
   app.addHook('onClose', () => store.close());
-  const revocation = config.revocationSource
-    ? await RevocationFeed.start(
-        config.revocationSource,
-        config.revocationRefreshMs,
-        app.log,
-      ).catch((error: Error) => {
-        throw new Error(`REVOCATION_LIST: ${error.message}`, { cause: error });
-      })
-    : undefined;
+  for (const root of config.trustAnchors.roots) app.log.info(root, 'trusting this root');
+  const revocation = await revocationFeedFor(config, now, app.log);
   if (revocation) app.addHook('onClose', async () => revocation.stop());
 
   app.addHook('onRequest', (_request, reply, done) => {
@@ -102,7 +95,7 @@ async function assemble(
     sendJson(reply, 404, requestRefusal('There is nothing at this address.')),
   );
 
-  const origins = new OriginGate(config.allowedOrigins);
+  const origins = originGateFor(config, app.server);
   await app.register(fastifyCors, {
     origin: origins.corsOrigin,
     methods: ['POST'],
@@ -124,7 +117,7 @@ async function assemble(
     policy: policyFor(config.policy, config.requireUserAuth),
     origins,
   });
-  if (config.appDir) await registerStaticApp(app, config.appDir, config.serviceOrigins);
+  if (config.appDir) await registerStaticApp(app, config.appDir, () => origins.serviceOrigins);
 }
 
 async function openStore(

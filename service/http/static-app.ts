@@ -6,12 +6,12 @@ import { appHeaders } from './security-headers.ts';
 export async function registerStaticApp(
   app: FastifyInstance,
   dir: string,
-  serviceOrigins: readonly string[],
+  /** Read per request: with PORT=0 they are known only once the service listens. */
+  serviceOrigins: () => readonly string[],
 ): Promise<void> {
-  const headers = appHeaders(serviceOrigins);
   await app.register(async (pages) => {
     pages.addHook('onRequest', async (_request, reply) => {
-      reply.headers(headers);
+      reply.headers(appHeaders(serviceOrigins()));
     });
     await pages.register(fastifyStatic, {
       root: dir,
