@@ -110,7 +110,10 @@ async function openDialogByKeyboard(page: Page, selector: string, name: string):
   await settle(page);
 }
 
-/** Waits until nothing on the screen animates, in shadow roots too. */
+/**
+ * Waits until nothing on the screen animates, in shadow roots too. Polled from here: the service's
+ * content security policy refuses the evaluated predicates of page.waitForFunction.
+ */
 async function settle(page: Page): Promise<void> {
   await expect
     .poll(() =>

@@ -5,7 +5,6 @@
 import { noChange } from 'lit';
 import {
   AsyncDirective,
-  Directive,
   directive,
   type ElementPart,
   type PartInfo,
@@ -20,8 +19,23 @@ interface RenderedElement extends HTMLElement {
   readonly updateComplete: Promise<unknown>;
 }
 
-function requireElementPart(part: PartInfo): void {
-  if (part.type !== PartType.ELEMENT) throw new Error('a11y patches bind to an element');
+/** A patch bound to one element; nothing of it is rendered. */
+abstract class ElementPatch<Argument> extends AsyncDirective {
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('a11y patches bind to an element');
+  }
+
+  render(_argument: Argument) {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [argument]: [Argument]) {
+    this.patch(part.element as HTMLElement, argument);
+    return noChange;
+  }
+
+  protected abstract patch(element: HTMLElement, argument: Argument): void;
 }
 
 function innerElement(host: HTMLElement, selector: string): HTMLElement {
@@ -38,25 +52,14 @@ function setAttributes(element: Element, attributes: Attributes): void {
 }
 
 /** Sets attributes on elements inside an mdui component's shadow root once it has rendered. */
-class InnerAttributesDirective extends Directive {
-  constructor(part: PartInfo) {
-    super(part);
-    requireElementPart(part);
-  }
-
-  render(_patches: Patches) {
-    return noChange;
-  }
-
-  override update(part: ElementPart, [patches]: [Patches]) {
-    const host = part.element as RenderedElement;
+class InnerAttributesDirective extends ElementPatch<Patches> {
+  protected patch(host: HTMLElement, patches: Patches) {
     // A rejection here is a broken patch; it reaches the uncaught-error handler.
-    void host.updateComplete.then(() => {
+    void (host as RenderedElement).updateComplete.then(() => {
       for (const [selector, attributes] of Object.entries(patches)) {
         setAttributes(innerElement(host, selector), attributes);
       }
     });
-    return noChange;
   }
 }
 
@@ -95,27 +98,16 @@ const focusIsLost = () => {
   return userHasFocused && (focused === null || focused === document.body);
 };
 
-class TakesLostFocusDirective extends Directive {
+class TakesLostFocusDirective extends ElementPatch<boolean> {
   #element: HTMLElement | undefined;
   #active = false;
 
-  constructor(part: PartInfo) {
-    super(part);
-    requireElementPart(part);
-  }
-
-  render(_active: boolean) {
-    return noChange;
-  }
-
-  override update(part: ElementPart, [active]: [boolean]) {
-    const element = part.element as HTMLElement;
+  protected patch(element: HTMLElement, active: boolean) {
     const shown = active && (!this.#active || element !== this.#element);
     this.#element = element;
     this.#active = active;
     // After the frame's updates: by then a disabled button has dropped focus and a removed one is gone.
     if (shown) requestAnimationFrame(() => takeLostFocus(element));
-    return noChange;
   }
 }
 
@@ -148,22 +140,13 @@ interface DialogElement extends RenderedElement {
  * page behind it is inert. Its scrolling body takes keyboard focus, named by the title, only when
  * its text does not fit.
  */
-class ModalDialogDirective extends AsyncDirective {
+class ModalDialogDirective extends ElementPatch<string> {
   #dialog: DialogElement | undefined;
   #inerted: Element[] = [];
   #resizes: ResizeObserver | undefined;
 
-  constructor(part: PartInfo) {
-    super(part);
-    requireElementPart(part);
-  }
-
-  render(_name: string) {
-    return noChange;
-  }
-
-  override update(part: ElementPart, [name]: [string]) {
-    const dialog = part.element as DialogElement;
+  protected patch(element: HTMLElement, name: string) {
+    const dialog = element as DialogElement;
     if (dialog !== this.#dialog) {
       this.#dialog = dialog;
       dialog.addEventListener('open', (event) => {
@@ -173,11 +156,10 @@ class ModalDialogDirective extends AsyncDirective {
         if (event.target === dialog) this.#releaseBehind();
       });
     }
-    void dialog.updateComplete.then(() => this.#patch(dialog, name));
-    return noChange;
+    void dialog.updateComplete.then(() => this.#describe(dialog, name));
   }
 
-  #patch(dialog: DialogElement, name: string) {
+  #describe(dialog: DialogElement, name: string) {
     const panel = innerElement(dialog, '.panel');
     const body = innerElement(dialog, '.body');
     setAttributes(panel, { role: 'dialog', 'aria-modal': 'true', 'aria-label': name });
