@@ -15,15 +15,32 @@ const DIST_DIR = join(PROJECT_DIR, 'dist');
 const OUT_DIR = join(PROJECT_DIR, 'docs', 'screenshots');
 const PHONE = { viewport: { width: 412, height: 800 }, deviceScaleFactor: 2 };
 
+type ColorScheme = 'light' | 'dark';
+
 interface Shot {
   name: string;
   /** Brings the loaded page into the state to capture. */
   prepare(page: Page): Promise<void>;
+  schemes: ColorScheme[];
+  /** The whole page, where it is taller than the screen. */
+  fullPage?: boolean;
 }
 
+const BOTH: ColorScheme[] = ['light', 'dark'];
+
 const SHOTS: Shot[] = [
-  { name: 'form', prepare: async () => {} },
-  { name: 'result', prepare: (page) => showResult(page) },
+  { name: 'form', prepare: async () => {}, schemes: BOTH },
+  { name: 'result', prepare: (page) => showResult(page), schemes: BOTH },
+  {
+    // Text at twice its size, as the phone's largest font setting gives.
+    name: 'result-large-text',
+    prepare: async (page) => {
+      await page.evaluate(`document.documentElement.style.fontSize = '200%'`);
+      await showResult(page);
+    },
+    schemes: ['light'],
+    fullPage: true,
+  },
 ];
 
 async function buildIfNeeded(serviceBaseUrl: string): Promise<void> {
@@ -39,15 +56,15 @@ async function main(): Promise<void> {
   const server = await serveStatic(DIST_DIR);
   const browser = await launchBrowser();
   try {
-    for (const colorScheme of ['light', 'dark'] as const) {
+    for (const colorScheme of BOTH) {
       const context = await browser.newContext({ ...PHONE, colorScheme });
-      for (const shot of SHOTS) {
+      for (const shot of SHOTS.filter((candidate) => candidate.schemes.includes(colorScheme))) {
         const page = await context.newPage();
         await page.goto(server.url);
         await waitForHomePage(page);
         await shot.prepare(page);
         const file = join(OUT_DIR, `${shot.name}-${colorScheme}.png`);
-        await page.screenshot({ path: file });
+        await page.screenshot({ path: file, fullPage: shot.fullPage });
         console.log(`Wrote ${file}`);
         await page.close();
       }

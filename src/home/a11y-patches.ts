@@ -1,8 +1,15 @@
 // Where mdui 2 leaves out what assistive technology needs, in one place: the switch's role and
-// name, a button's name where its content gives none, the dialog's role and name, a keyboard
-// path into a dialog's scrolling text, and focus given back when a dialog closes.
+// name, a button's name where its content gives none, decorative parts hidden, the dialog's role,
+// name and description with the page behind it made inert, a keyboard path into a dialog's
+// scrolling text, and focus that never falls to the page when the control holding it goes away.
 import { noChange } from 'lit';
-import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit/directive.js';
+import {
+  AsyncDirective,
+  directive,
+  type ElementPart,
+  type PartInfo,
+  PartType,
+} from 'lit/async-directive.js';
 
 type Attributes = Record<string, string | null>;
 /** Attributes to set, by the selector of the inner element that takes them. */
@@ -12,58 +19,188 @@ interface RenderedElement extends HTMLElement {
   readonly updateComplete: Promise<unknown>;
 }
 
-/** Sets attributes on elements inside an mdui component's shadow root once it has rendered. */
-class InnerAttributesDirective extends Directive {
+/** A patch bound to one element; nothing of it is rendered. */
+abstract class ElementPatch<Argument> extends AsyncDirective {
   constructor(part: PartInfo) {
     super(part);
     if (part.type !== PartType.ELEMENT) throw new Error('a11y patches bind to an element');
   }
 
-  render(_patches: Patches) {
+  render(_argument: Argument) {
     return noChange;
   }
 
-  override update(part: ElementPart, [patches]: [Patches]) {
-    const host = part.element as RenderedElement;
+  override update(part: ElementPart, [argument]: [Argument]) {
+    this.patch(part.element as HTMLElement, argument);
+    return noChange;
+  }
+
+  protected abstract patch(element: HTMLElement, argument: Argument): void;
+}
+
+function innerElement(host: HTMLElement, selector: string): HTMLElement {
+  const inner = host.shadowRoot?.querySelector<HTMLElement>(selector);
+  if (!inner) throw new Error(`<${host.localName}> has no "${selector}" inside to patch`);
+  return inner;
+}
+
+function setAttributes(element: Element, attributes: Attributes): void {
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === null) element.removeAttribute(name);
+    else element.setAttribute(name, value);
+  }
+}
+
+/** Sets attributes on elements inside an mdui component's shadow root once it has rendered. */
+class InnerAttributesDirective extends ElementPatch<Patches> {
+  protected patch(host: HTMLElement, patches: Patches) {
     // A rejection here is a broken patch; it reaches the uncaught-error handler.
-    void host.updateComplete.then(() => {
+    void (host as RenderedElement).updateComplete.then(() => {
       for (const [selector, attributes] of Object.entries(patches)) {
-        const inner = host.shadowRoot?.querySelector(selector);
-        if (!inner) throw new Error(`<${host.localName}> has no "${selector}" inside to patch`);
-        for (const [name, value] of Object.entries(attributes)) {
-          if (value === null) inner.removeAttribute(name);
-          else inner.setAttribute(name, value);
-        }
+        setAttributes(innerElement(host, selector), attributes);
       }
     });
-    return noChange;
   }
 }
 
 const innerAttributes = directive(InnerAttributesDirective);
 
-/** mdui-switch: its checkbox is announced as a switch with this name. */
+/** mdui-switch: its checkbox is announced as a switch with this name; the track is decoration. */
 export const switchRole = (name: string) =>
-  innerAttributes({ input: { role: 'switch', 'aria-label': name } });
+  innerAttributes({
+    input: { role: 'switch', 'aria-label': name },
+    '.track': { 'aria-hidden': 'true' },
+  });
 
 /** mdui-button and mdui-button-icon: a name for the inner button; null names it by its content. */
 export const buttonName = (name: string | null) =>
   innerAttributes({ button: { 'aria-label': name } });
 
-/** mdui-dialog: a modal dialog named by its title, whose scrolling body can take focus. */
-export const dialogRole = (name: string) =>
-  innerAttributes({
-    '.panel': { role: 'dialog', 'aria-modal': 'true', 'aria-label': name },
-    '.body': { tabindex: '0' },
-  });
+/** mdui-circular-progress: the host carries role and name; its drawn arcs are decoration. */
+export const progressDecoration = () => innerAttributes({ '.progress': { 'aria-hidden': 'true' } });
+
+// Focus that the screen takes back when the control holding it is disabled or removed. Until the
+// user has focused something, the page keeps the browser's own start (no focus on load).
+let userHasFocused = false;
+document.addEventListener('focusin', () => {
+  userHasFocused = true;
+});
+
+/** The element that really has focus, looking into shadow roots. */
+function focusedElement(): Element | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused;
+}
+
+const focusIsLost = () => {
+  const focused = focusedElement();
+  return userHasFocused && (focused === null || focused === document.body);
+};
+
+class TakesLostFocusDirective extends ElementPatch<boolean> {
+  #element: HTMLElement | undefined;
+  #active = false;
+
+  protected patch(element: HTMLElement, active: boolean) {
+    const shown = active && (!this.#active || element !== this.#element);
+    this.#element = element;
+    this.#active = active;
+    // After the frame's updates: by then a disabled button has dropped focus and a removed one is gone.
+    if (shown) requestAnimationFrame(() => takeLostFocus(element));
+  }
+}
+
+function takeLostFocus(element: HTMLElement): void {
+  if (element.isConnected && focusIsLost()) element.focus();
+}
+
+/**
+ * When this element is shown, or becomes `active`, in place of the control that held focus, it
+ * takes focus if focus has fallen to the page.
+ */
+export const takesLostFocus = directive(TakesLostFocusDirective);
 
 /** The focused element, looking into shadow roots; call it before a dialog opens. */
 export function captureFocus(): () => void {
-  let focused = document.activeElement;
-  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  const focused = focusedElement();
   const target = focused instanceof HTMLElement ? focused : null;
   // mdui gives focus back to the outermost shadow host, which cannot take it.
   return () => {
     if (target?.isConnected) target.focus();
   };
 }
+
+interface DialogElement extends RenderedElement {
+  readonly open: boolean;
+}
+
+/**
+ * mdui-dialog: a modal dialog named by its title and described by its text; while it is open the
+ * page behind it is inert. Its scrolling body takes keyboard focus, named by the title, only when
+ * its text does not fit.
+ */
+class ModalDialogDirective extends ElementPatch<string> {
+  #dialog: DialogElement | undefined;
+  #inerted: Element[] = [];
+  #resizes: ResizeObserver | undefined;
+
+  protected patch(element: HTMLElement, name: string) {
+    const dialog = element as DialogElement;
+    if (dialog !== this.#dialog) {
+      this.#dialog = dialog;
+      dialog.addEventListener('open', (event) => {
+        if (event.target === dialog) this.#inertBehind();
+      });
+      dialog.addEventListener('close', (event) => {
+        if (event.target === dialog) this.#releaseBehind();
+      });
+    }
+    void dialog.updateComplete.then(() => this.#describe(dialog, name));
+  }
+
+  #describe(dialog: DialogElement, name: string) {
+    const panel = innerElement(dialog, '.panel');
+    const body = innerElement(dialog, '.body');
+    setAttributes(panel, { role: 'dialog', 'aria-modal': 'true', 'aria-label': name });
+    // The text sits in the page's tree, the panel in the dialog's own: an id cannot cross
+    // into it, an element reference can.
+    panel.ariaDescribedByElements = [...dialog.querySelectorAll(':scope > :not([slot])')];
+    body.ariaLabel = name;
+    if (!this.#resizes) {
+      this.#resizes = new ResizeObserver(() => this.#offerScrolling(body));
+      this.#resizes.observe(body);
+      for (const text of body.querySelectorAll('slot')) {
+        for (const slotted of text.assignedElements()) this.#resizes.observe(slotted);
+      }
+    }
+    this.#offerScrolling(body);
+  }
+
+  #offerScrolling(body: HTMLElement) {
+    const scrolls = body.scrollHeight > body.clientHeight;
+    setAttributes(body, { tabindex: scrolls ? '0' : null, role: scrolls ? 'region' : null });
+  }
+
+  #inertBehind() {
+    const dialog = this.#dialog;
+    const siblings = dialog?.parentNode?.children ?? [];
+    this.#inerted = [...siblings].filter(
+      (sibling) => sibling.localName !== 'mdui-dialog' && !sibling.hasAttribute('inert'),
+    );
+    for (const sibling of this.#inerted) sibling.setAttribute('inert', '');
+  }
+
+  #releaseBehind() {
+    for (const sibling of this.#inerted) sibling.removeAttribute('inert');
+    this.#inerted = [];
+  }
+
+  protected override disconnected() {
+    this.#releaseBehind();
+    this.#resizes?.disconnect();
+    this.#resizes = undefined;
+  }
+}
+
+export const modalDialog = directive(ModalDialogDirective);

@@ -1,6 +1,7 @@
 // The app bar: no visible title; the version label, then "Check for update", at the trailing end.
 // The app's name is there for assistive technology, as the page's one heading.
 import 'mdui/components/button.js';
+import './mdui-fixes.ts';
 import { html } from 'lit';
 import { VERSION_LABEL } from '../app/version.ts';
 import type { HomeActions } from './home-actions.ts';

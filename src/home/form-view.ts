@@ -2,9 +2,9 @@
 import 'mdui/components/button.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/switch.js';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { buttonName, switchRole } from './a11y-patches.ts';
+import { buttonName, progressDecoration, switchRole, takesLostFocus } from './a11y-patches.ts';
 import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
 
@@ -18,7 +18,7 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
   };
   return html`<div class="form-view">
     <div class="switch-row" @click=${onRowClick}>
-      <span class="switch-title">Authenticate</span>
+      <span class="switch-title" aria-hidden="true">Authenticate</span>
       <mdui-switch
         .checked=${live(state._auth)}
         @change=${actions.toggleAuth}
@@ -26,22 +26,31 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
       ></mdui-switch>
     </div>
     <div class="gap"></div>
-    <mdui-button
-      class="verify"
-      variant="filled"
-      ?disabled=${state._loading}
-      @click=${actions.verify}
-      ${buttonName(state._loading ? 'Verifying' : null)}
-    >
+    <div class="verify-slot">
+      <mdui-button
+        class="verify"
+        variant="filled"
+        ?disabled=${state._loading}
+        @click=${actions.verify}
+        ${buttonName(state._loading ? 'Verifying' : null)}
+        ${takesLostFocus(!state._loading)}
+      >
+        ${state._loading ? html`<span class="spinner-space" aria-hidden="true"></span>` : 'Verify'}
+      </mdui-button>
       ${
+        // Drawn as the busy button's label, but beside it rather than inside, so that it can
+        // hold focus while the button is disabled (a control cannot sit inside another).
         state._loading
           ? html`<mdui-circular-progress
               class="half-size"
               role="progressbar"
               aria-label="Verifying"
+              tabindex="-1"
+              ${progressDecoration()}
+              ${takesLostFocus(true)}
             ></mdui-circular-progress>`
-          : 'Verify'
+          : nothing
       }
-    </mdui-button>
+    </div>
   </div>`;
 }

@@ -15,7 +15,9 @@ export const homeStyles = css`
     display: flex;
     align-items: center;
     justify-content: flex-end;
-    gap: 0.5rem;
+    /* Large text wraps the button under the version rather than pushing either off the edge. */
+    flex-wrap: wrap;
+    gap: 0 0.5rem;
     min-height: 4rem;
     padding: env(safe-area-inset-top) 0.5rem 0 1rem;
   }
@@ -61,9 +63,29 @@ export const homeStyles = css`
     user-select: none;
   }
 
+  mdui-switch {
+    height: max(2.5rem, 48px);
+  }
+
   .switch-title {
     font-size: var(--mdui-typescale-body-large-size);
     line-height: var(--mdui-typescale-body-large-line-height);
+  }
+
+  /* The busy spinner sits over the button, in the place of its label. */
+  .verify-slot {
+    display: inline-grid;
+    place-items: center;
+  }
+
+  .verify-slot > * {
+    grid-area: 1 / 1;
+  }
+
+  .spinner-space {
+    display: block;
+    width: 2.5rem;
+    height: 2.5rem;
   }
 
   .half-size {
@@ -80,21 +102,48 @@ export const homeStyles = css`
     padding: 0 1rem;
   }
 
+  /* A label wider than the screen wraps inside its row instead of widening the column. */
+  .check-slot {
+    max-width: 100%;
+  }
+
+  /* A row grows with its label: its whole box is the hit area, the inner button just fills it. */
   .check-row {
+    display: inline-flex;
     max-width: 100%;
     height: auto;
-    min-height: 2.5rem;
+    min-height: 48px;
+  }
+
+  .check-row::part(button) {
+    top: 0;
+    height: auto;
+    translate: none;
+  }
+
+  .check-row::part(label) {
+    min-width: 0;
   }
 
   .label-row {
+    min-width: 0;
     padding: 0.5rem 0;
     white-space: normal;
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
     text-align: start;
   }
 
   .label-row > :first-child {
     flex-shrink: 0;
+  }
+
+  .label-row > :last-child {
+    min-width: 0;
+  }
+
+  /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. */
+  .restart {
+    margin-top: 4px;
   }
 
   .verdict,
@@ -104,8 +153,15 @@ export const homeStyles = css`
     gap: 4px;
   }
 
+  .verdict {
+    margin: 0;
+    font: inherit;
+  }
+
   .verdict-icon {
-    font-size: 32px;
+    flex-shrink: 0;
+    /* 32 px at the default text size, and larger with the text beside it. */
+    font-size: 2rem;
   }
 
   .verdict-text {
@@ -138,6 +194,11 @@ export const homeStyles = css`
     white-space: nowrap;
   }
 
+  /* Privacy Policy's focus ring and hit area stay clear of the line above. */
+  .footer mdui-button {
+    margin-top: 6px;
+  }
+
   .footer {
     display: flex;
     flex-direction: column;
@@ -145,6 +206,11 @@ export const homeStyles = css`
     text-align: center;
     padding: 0 1rem;
     font-size: var(--mdui-typescale-body-medium-size);
+  }
+
+  /* With large text the dialog keeps to the screen, 16 px from its edges. */
+  mdui-dialog::part(panel) {
+    min-width: min(17.5rem, 100vw - 32px);
   }
 
   .dialog-text {
@@ -161,5 +227,77 @@ export const homeStyles = css`
 
   .plain {
     user-select: none;
+  }
+
+  /* Keyboard focus: a ring in the scheme's secondary colour, clear of the control by 2 px. */
+  mdui-button[focus-visible],
+  mdui-button-icon[focus-visible],
+  mdui-switch[focus-visible]::part(track),
+  mdui-dialog::part(panel):focus-visible,
+  mdui-dialog::part(body):focus-visible,
+  .check-row:focus-visible,
+  .verdict:focus-visible {
+    outline: 3px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 2px;
+  }
+
+  /* Drawn at half size: twice the ring, so that it shows at the same width as the others. */
+  .half-size:focus-visible {
+    border-radius: 50%;
+    outline: 6px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 4px;
+  }
+
+  .verdict:focus-visible {
+    border-radius: var(--mdui-shape-corner-extra-small);
+  }
+
+  @media (forced-colors: active) {
+    /* Backgrounds are dropped here; edges in system colours keep every control's shape. */
+    mdui-button,
+    mdui-button-icon,
+    .check-row {
+      border: 1px solid ButtonText;
+    }
+
+    mdui-button[disabled],
+    .check-row[disabled] {
+      border-color: GrayText;
+    }
+
+    mdui-switch::part(track) {
+      border: 2px solid ButtonText;
+    }
+
+    mdui-switch::part(thumb) {
+      forced-color-adjust: none;
+      background-color: ButtonText;
+    }
+
+    mdui-switch[checked]::part(track) {
+      forced-color-adjust: none;
+      background-color: Highlight;
+      border-color: Highlight;
+    }
+
+    mdui-switch[checked]::part(thumb) {
+      background-color: HighlightText;
+    }
+
+    mdui-dialog::part(panel) {
+      border: 1px solid CanvasText;
+    }
+  }
+
+  @media (prefers-reduced-motion: reduce) {
+    /* The dialogs fade in and out briefly instead of sliding and unfolding. */
+    mdui-dialog {
+      --mdui-motion-duration-medium4: 100ms;
+      --mdui-motion-duration-short4: 100ms;
+    }
+
+    mdui-dialog::part(panel) {
+      transform: none !important;
+    }
   }
 `;

@@ -4,7 +4,7 @@ import 'mdui/components/button-icon.js';
 import 'mdui/components/tooltip.js';
 import './mdui-fixes.ts';
 import { html } from 'lit';
-import { buttonName } from './a11y-patches.ts';
+import { buttonName, takesLostFocus } from './a11y-patches.ts';
 import { checkRow } from './check-row.ts';
 import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
@@ -13,14 +13,14 @@ import { statusIcon } from './status-icon.ts';
 export function resultView(state: _MyHomePageState, actions: HomeActions) {
   const status = state._status ?? [];
   return html`<div class="result-view">
-    <div class="verdict">
+    <h2 class="verdict" tabindex="-1" ${takesLostFocus(true)}>
       ${statusIcon(state._access, 'verdict-icon')}
       <span class="verdict-text">${state._access ? 'Access Granted' : 'Access Denied'}</span>
-    </div>
+    </h2>
     <div class="gap"></div>
     ${status.map((_, index) => checkRow(state, status, index, actions))}
     <mdui-tooltip content="Restart">
-      <mdui-button-icon @click=${actions.restart} ${buttonName('Restart')}>
+      <mdui-button-icon class="restart" @click=${actions.restart} ${buttonName('Restart')}>
         <mdui-icon-restart-alt--rounded aria-hidden="true"></mdui-icon-restart-alt--rounded>
       </mdui-button-icon>
     </mdui-tooltip>

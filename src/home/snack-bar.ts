@@ -2,12 +2,15 @@
 
 const DISPLAY_MS = 4000;
 
-/** Shows `message` as plain text for 4 s, with no action. */
+/**
+ * Shows `message` as plain text for 4 s, with no action. The bar is a status region that screen
+ * readers announce without moving focus; it is on screen, empty, a frame before its text arrives,
+ * since some of them announce only changes to a region they already know.
+ */
 export async function showSnackBar(message: string): Promise<void> {
   await import('mdui/components/snackbar.js');
   const bar = document.createElement('mdui-snackbar');
-  // Text from the host is never markup.
-  bar.textContent = message;
+  bar.setAttribute('role', 'status');
   bar.autoCloseDelay = DISPLAY_MS;
   bar.addEventListener('closed', (event) => {
     if (event.target === bar) bar.remove();
@@ -16,4 +19,7 @@ export async function showSnackBar(message: string): Promise<void> {
   // `open` set before the first render shows the bar but never fires `opened`.
   await bar.updateComplete;
   bar.open = true;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  // Text from the host is never markup.
+  bar.textContent = message;
 }

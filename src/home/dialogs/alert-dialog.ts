@@ -5,7 +5,7 @@ import 'mdui/components/dialog.js';
 import { html, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Dialog } from 'mdui/components/dialog.js';
-import { dialogRole } from '../a11y-patches.ts';
+import { modalDialog } from '../a11y-patches.ts';
 
 export interface AlertDialogContent {
   title: string;
@@ -40,7 +40,7 @@ export function alertDialog(content: AlertDialogContent, onClosed: () => void): 
     close-on-esc
     @closed=${onDialogClosed}
     ${ref(openAfterFirstRender)}
-    ${dialogRole(content.title)}
+    ${modalDialog(content.title)}
   >
     <span slot="headline">${content.title}</span>
     <div class="dialog-text ${content.selectable ? 'selectable' : 'plain'}">${content.text}</div>
