@@ -13,7 +13,7 @@ export class NotDerError extends Error {
   override name = 'NotDerError';
 }
 
-export const UNIVERSAL = 0;
+const UNIVERSAL = 0;
 export const CONTEXT = 2;
 
 export const TAG = {
@@ -39,7 +39,7 @@ export interface DerElement {
 }
 
 /** Every element of `bytes`, in order; they must fill it exactly. */
-export function readElements(bytes: Uint8Array): DerElement[] {
+function readElements(bytes: Uint8Array): DerElement[] {
   const elements: DerElement[] = [];
   let offset = 0;
   while (offset < bytes.length) {
