@@ -28,32 +28,45 @@ export const TAG = {
   set: 17,
 } as const;
 
-export interface DerElement {
-  /** 0 universal, 1 application, 2 context, 3 private. */
-  readonly tagClass: number;
-  readonly constructed: boolean;
-  readonly tagNumber: number;
+/** One element, as offsets into the bytes it was read from; its views are made when asked for. */
+export class DerElement {
+  constructor(
+    /** 0 universal, 1 application, 2 context, 3 private. */
+    readonly tagClass: number,
+    readonly constructed: boolean,
+    readonly tagNumber: number,
+    readonly bytes: Uint8Array,
+    readonly start: number,
+    readonly contentStart: number,
+    readonly end: number,
+  ) {}
+
   /** The element's whole encoding, header included. */
-  readonly encoding: Uint8Array;
-  readonly content: Uint8Array;
+  get encoding(): Uint8Array {
+    return this.bytes.subarray(this.start, this.end);
+  }
+
+  get content(): Uint8Array {
+    return this.bytes.subarray(this.contentStart, this.end);
+  }
 }
 
-/** Every element of `bytes`, in order; they must fill it exactly. */
-function readElements(bytes: Uint8Array): DerElement[] {
+/** Every element between `start` and `end`, in order; they must fill it exactly. */
+function readElements(bytes: Uint8Array, start: number, end: number): DerElement[] {
   const elements: DerElement[] = [];
-  let offset = 0;
-  while (offset < bytes.length) {
-    const element = readAt(bytes, offset);
+  let offset = start;
+  while (offset < end) {
+    const element = readAt(bytes, offset, end);
     elements.push(element);
-    offset += element.encoding.length;
+    offset = element.end;
   }
   return elements;
 }
 
 /** The one element that `bytes` holds; anything after it is an error. */
 export function readOne(bytes: Uint8Array): DerElement {
-  const element = readAt(bytes, 0);
-  if (element.encoding.length !== bytes.length) throw new TrailingBytesError('trailing bytes');
+  const element = readAt(bytes, 0, bytes.length);
+  if (element.end !== bytes.length) throw new TrailingBytesError('trailing bytes');
   return element;
 }
 
@@ -62,49 +75,45 @@ export class TrailingBytesError extends DerSyntaxError {
   override name = 'TrailingBytesError';
 }
 
-function readAt(bytes: Uint8Array, start: number): DerElement {
+function readAt(bytes: Uint8Array, start: number, limit: number): DerElement {
   let offset = start;
-  const first = byteAt(bytes, offset++);
+  const first = byteAt(bytes, offset++, limit);
   let tagNumber = first & 0x1f;
   if (tagNumber === 0x1f) {
     tagNumber = 0;
     let next: number;
     let digits = 0;
     do {
-      next = byteAt(bytes, offset++);
+      next = byteAt(bytes, offset++, limit);
       if (digits === 0 && next === 0x80) throw new NotDerError('a tag number with a leading zero');
       if (++digits > 4) throw new DerSyntaxError('a tag number too large');
       tagNumber = tagNumber * 128 + (next & 0x7f);
     } while (next & 0x80);
     if (tagNumber < 0x1f) throw new NotDerError('a short tag number in the long form');
   }
-  const lengthByte = byteAt(bytes, offset++);
+  const lengthByte = byteAt(bytes, offset++, limit);
   let length = lengthByte;
   if (lengthByte === 0x80) throw new NotDerError('an indefinite length');
   if (lengthByte > 0x80) {
     const count = lengthByte & 0x7f;
     if (count > 4) throw new DerSyntaxError('a length too large');
+    const leading = offset;
     length = 0;
-    for (let index = 0; index < count; index++) length = length * 256 + byteAt(bytes, offset++);
-    if (length < 0x80 || byteAt(bytes, offset - count) === 0) {
+    for (let index = 0; index < count; index++) {
+      length = length * 256 + byteAt(bytes, offset++, limit);
+    }
+    if (length < 0x80 || bytes[leading] === 0) {
       throw new NotDerError('a length in more bytes than it needs');
     }
   }
   const end = offset + length;
-  if (end > bytes.length) throw new DerSyntaxError('a length running past the end');
-  return {
-    tagClass: first >> 6,
-    constructed: (first & 0x20) !== 0,
-    tagNumber,
-    encoding: bytes.subarray(start, end),
-    content: bytes.subarray(offset, end),
-  };
+  if (end > limit) throw new DerSyntaxError('a length running past the end');
+  return new DerElement(first >> 6, (first & 0x20) !== 0, tagNumber, bytes, start, offset, end);
 }
 
-function byteAt(bytes: Uint8Array, offset: number): number {
-  const value = bytes[offset];
-  if (value === undefined) throw new DerSyntaxError('bytes cut short');
-  return value;
+function byteAt(bytes: Uint8Array, offset: number, limit: number): number {
+  if (offset >= limit) throw new DerSyntaxError('bytes cut short');
+  return bytes[offset] as number;
 }
 
 /** The element has another tag (or form) than the one asked for. */
@@ -130,34 +139,29 @@ export function expectTag(
 
 /** The children of a SEQUENCE, SET or explicitly tagged element. */
 export function childrenOf(element: DerElement): DerElement[] {
-  return readElements(element.content);
+  return readElements(element.bytes, element.contentStart, element.end);
 }
 
 /** An INTEGER or ENUMERATED, exactly: a number when it is a safe integer, else a bigint. */
 export function integerValue(element: DerElement): number | bigint {
-  const { content } = element;
-  const first = content[0];
-  if (first === undefined) throw new DerSyntaxError('an empty integer');
-  const second = content[1];
-  if (
-    second !== undefined &&
-    ((first === 0 && second < 0x80) || (first === 0xff && second >= 0x80))
-  ) {
+  const { bytes, contentStart, end } = element;
+  const length = end - contentStart;
+  if (length === 0) throw new DerSyntaxError('an empty integer');
+  const first = bytes[contentStart] as number;
+  const second = bytes[contentStart + 1] as number;
+  if (length > 1 && ((first === 0 && second < 0x80) || (first === 0xff && second >= 0x80))) {
     throw new NotDerError('an integer in more bytes than it needs');
   }
-  if (content.length <= 6) {
+  if (length <= 6) {
     let value = first >= 0x80 ? first - 256 : first;
-    for (let index = 1; index < content.length; index++)
-      value = value * 256 + (content[index] as number);
+    for (let index = contentStart + 1; index < end; index++)
+      value = value * 256 + (bytes[index] as number);
     return value;
   }
-  const value = BigInt.asIntN(
-    content.length * 8,
-    BigInt(`0x${Buffer.from(content).toString('hex')}`),
-  );
+  const hex = Buffer.from(bytes.buffer, bytes.byteOffset + contentStart, length).toString('hex');
+  const value = BigInt.asIntN(length * 8, BigInt(`0x${hex}`));
   const small = Number(value);
-  if (Number.isSafeInteger(small)) return small;
-  return value;
+  return Number.isSafeInteger(small) ? small : value;
 }
 
 export function booleanValue(element: DerElement): boolean {
