@@ -1,22 +1,13 @@
-// One certificate of a presented chain, read once from its DER and only as far as the checks need
-// (OpenSSL's full parse, key decoding included, costs several times more). Its key is judged
-// before any signature is checked with it, and the issuer whose signature over it held is kept.
-import { createPublicKey, type KeyObject, verify } from 'node:crypto';
+// One certificate of a presented chain, read once by OpenSSL (its key, serial) and once by the
+// ASN.1 decoder (what the signature covers, names, dates, the extensions OpenSSL does not show).
+// Its key is judged before any signature is checked with it, and the issuer whose signature over
+// it held is kept.
+import { type KeyObject, verify, X509Certificate } from 'node:crypto';
+import * as asn1js from 'asn1js';
 import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 import { normaliseSerial } from '../revocation/revocation-list.ts';
 import { bytesEqual } from './bytes.ts';
-import {
-  booleanValue,
-  CONTEXT,
-  childrenOf,
-  type DerElement,
-  expectTag,
-  integerValue,
-  oidContent,
-  oidValue,
-  readOne,
-  TAG,
-} from './der.ts';
+import { decodeDer, elementsOf, expectBlock, isContextTag } from './der-blocks.ts';
 
 /** Marks a certificate issued through remote key provisioning (the one above the leaf). */
 export const PROVISIONING_INFO_OID = '1.3.6.1.4.1.11129.2.1.30';
@@ -57,16 +48,13 @@ const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string }> 
   ['1.2.840.113549.1.1.13', { keyType: 'rsa', hash: 'sha512' }],
 ]);
 
-// Compared as bytes: a leaf can carry a thousand extensions, and only two are looked for.
-const ATTESTATION_OID_CONTENT = oidContent(KEY_ATTESTATION_OID);
-const PROVISIONING_OID_CONTENT = oidContent(PROVISIONING_INFO_OID);
+// Compared as their encoding: a leaf can carry a thousand extensions, and only two are looked for.
+const ATTESTATION_OID = oidEncoding(KEY_ATTESTATION_OID);
+const PROVISIONING_OID = oidEncoding(PROVISIONING_INFO_OID);
 
-const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
-const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
-const JWK_CURVES: ReadonlyMap<string, { name: string; bytes: number }> = new Map([
-  ['1.2.840.10045.3.1.7', { name: 'P-256', bytes: 32 }],
-  ['1.3.132.0.34', { name: 'P-384', bytes: 48 }],
-]);
+function oidEncoding(dotted: string): Uint8Array {
+  return new Uint8Array(new asn1js.ObjectIdentifier({ value: dotted }).toBER());
+}
 
 export class ParsedCertificate {
   /** The issuer's and subject's names, as their DER (compared byte for byte). */
@@ -81,46 +69,43 @@ export class ParsedCertificate {
   readonly attestationExtensions: readonly Uint8Array[];
   readonly hasProvisioningInfo: boolean;
   readonly #signed: SignedPart;
-  readonly #spkiDer: Uint8Array;
-  #publicKey: KeyObject | UnsupportedKeyError | undefined;
+  readonly #publicKey: KeyObject | UnsupportedKeyError;
   #signingKey: KeyObject | UnacceptedKeyError | undefined;
   #spki: string | undefined;
   /** The issuer whose signature over this certificate was found good. */
   #verifiedIssuer: ParsedCertificate | undefined;
 
   constructor(der: Uint8Array) {
+    let x509: X509Certificate;
     try {
+      x509 = new X509Certificate(der);
       const fields = readCertificate(der);
       this.#signed = fields.signed;
-      this.#spkiDer = fields.spki;
       this.subject = fields.subject;
       this.issuer = fields.issuer;
       this.notBefore = fields.notBefore;
       this.notAfter = fields.notAfter;
-      this.serial = normaliseSerial(fields.serial);
       this.keyAlgorithm = fields.keyAlgorithm;
       this.attestationExtensions = fields.extensions
-        .filter((extension) => bytesEqual(extension.id, ATTESTATION_OID_CONTENT))
+        .filter((extension) => bytesEqual(extension.id, ATTESTATION_OID))
         .map((extension) => extension.value);
       this.hasProvisioningInfo = fields.extensions.some((extension) =>
-        bytesEqual(extension.id, PROVISIONING_OID_CONTENT),
+        bytesEqual(extension.id, PROVISIONING_OID),
       );
+      this.serial = normaliseSerial(x509.serialNumber);
     } catch (error) {
       throw new CertificateFormatError('it is not an X.509 certificate', { cause: error });
+    }
+    // Loaded now so that OpenSSL's parse need not be held for it.
+    try {
+      this.#publicKey = x509.publicKey;
+    } catch (error) {
+      this.#publicKey = new UnsupportedKeyError('its key type is not supported', { cause: error });
     }
   }
 
   /** Throws UnsupportedKeyError when Node cannot load the key. */
   publicKey(): KeyObject {
-    if (this.#publicKey === undefined) {
-      try {
-        this.#publicKey = publicKeyOf(this.#spkiDer);
-      } catch (error) {
-        this.#publicKey = new UnsupportedKeyError('its key type is not supported', {
-          cause: error,
-        });
-      }
-    }
     if (this.#publicKey instanceof UnsupportedKeyError) throw this.#publicKey;
     return this.#publicKey;
   }
@@ -157,41 +142,6 @@ export class ParsedCertificate {
     if (verdict) this.#verifiedIssuer = issuer;
     return verdict;
   }
-}
-
-/**
- * RSA and the two curves as JWK, which OpenSSL 3.0 loads several times faster than DER (it
- * still checks that an EC point is on its curve); anything else through the DER decoder.
- */
-function publicKeyOf(spki: Uint8Array): KeyObject {
-  const [algorithm, bits] = childrenOf(expectTag(readOne(spki), TAG.sequence));
-  const [id, parameters] = childrenOf(expectTag(algorithm, TAG.sequence));
-  const kind = oidValue(expectTag(id, TAG.oid));
-  const key = bitStringBytes(expectTag(bits, TAG.bitString));
-  if (kind === RSA_ENCRYPTION) {
-    const [modulus, exponent, ...rest] = childrenOf(expectTag(readOne(key), TAG.sequence));
-    if (rest.length === 0 && modulus && exponent) {
-      const n = unsigned(expectTag(modulus, TAG.integer).content);
-      const e = unsigned(expectTag(exponent, TAG.integer).content);
-      return createPublicKey({ key: { kty: 'RSA', n, e }, format: 'jwk' });
-    }
-  }
-  const curve =
-    kind === EC_PUBLIC_KEY &&
-    parameters?.tagNumber === TAG.oid &&
-    JWK_CURVES.get(oidValue(parameters));
-  if (curve && key.length === 1 + 2 * curve.bytes && key[0] === 0x04) {
-    const x = Buffer.from(key.subarray(1, 1 + curve.bytes)).toString('base64url');
-    const y = Buffer.from(key.subarray(1 + curve.bytes)).toString('base64url');
-    return createPublicKey({ key: { kty: 'EC', crv: curve.name, x, y }, format: 'jwk' });
-  }
-  return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
-}
-
-/** A positive INTEGER's bytes without the sign byte, as JWK has them. */
-function unsigned(content: Uint8Array): string {
-  const start = content[0] === 0 && content.length > 1 ? 1 : 0;
-  return Buffer.from(content.subarray(start)).toString('base64url');
 }
 
 function isAccepted(key: KeyObject): boolean {
@@ -231,16 +181,20 @@ interface SignedPart {
 
 interface CertificateFields {
   signed: SignedPart;
-  serial: string;
   issuer: string;
   subject: string;
   notBefore: Date;
   notAfter: Date;
-  spki: Uint8Array;
   keyAlgorithm: string;
-  /** Each extension's OID (its content bytes) and value. */
+  /** Each extension's OID (its encoding) and value. */
   extensions: { id: Uint8Array; value: Uint8Array }[];
 }
+
+/**
+ * Attestation certificates hold 90 to 170 ASN.1 elements; the decoder spends microseconds on
+ * each, so one stuffed with thousands (extensions, name parts) is refused before it costs dear.
+ */
+const MAX_CERTIFICATE_ELEMENTS = 512;
 
 /**
  * Certificate ::= SEQUENCE { tbsCertificate, signatureAlgorithm, signatureValue BIT STRING }
@@ -249,101 +203,74 @@ interface CertificateFields {
  * Everything read here lies inside what the signature covers, or is the signature.
  */
 function readCertificate(der: Uint8Array): CertificateFields {
-  const parts = childrenOf(expectTag(readOne(der), TAG.sequence));
+  const parts = elementsOf(expectBlock(decodeDer(der, MAX_CERTIFICATE_ELEMENTS), asn1js.Sequence));
   if (parts.length !== 3) throw new Error('it is not three parts');
-  const [tbs, outerAlgorithm, signatureBits] = parts as [DerElement, DerElement, DerElement];
-  const fields = childrenOf(expectTag(tbs, TAG.sequence));
-  const first = fields[0];
-  const skipped = first?.tagClass === CONTEXT && first.tagNumber === 0 ? 1 : 0;
-  const [serial, innerAlgorithm, issuer, validity, subject, spki, ...rest] = fields.slice(skipped);
+  const [tbs, outerAlgorithm, signatureBits] = parts;
+  const fields = elementsOf(expectBlock(tbs, asn1js.Sequence));
+  const skipped = isContextTag(fields[0], 0) ? 1 : 0;
+  const [, innerAlgorithm, issuer, validity, subject, spki, ...rest] = fields.slice(skipped);
+  const outer = expectBlock(outerAlgorithm, asn1js.Sequence);
   if (
     !bytesEqual(
-      expectTag(innerAlgorithm, TAG.sequence).encoding,
-      expectTag(outerAlgorithm, TAG.sequence).encoding,
+      expectBlock(innerAlgorithm, asn1js.Sequence).valueBeforeDecodeView,
+      outer.valueBeforeDecodeView,
     )
   ) {
     throw new Error('its two signature algorithms differ');
   }
-  const [notBefore, notAfter, ...moreTimes] = childrenOf(expectTag(validity, TAG.sequence));
-  if (moreTimes.length > 0) throw new Error('its validity has more than two dates');
-  const [keyAlgorithm] = childrenOf(
-    expectTag(childrenOf(expectTag(spki, TAG.sequence))[0], TAG.sequence),
+  const dates = elementsOf(expectBlock(validity, asn1js.Sequence));
+  if (dates.length !== 2) throw new Error('its validity is not two dates');
+  const [keyAlgorithm] = elementsOf(
+    expectBlock(elementsOf(expectBlock(spki, asn1js.Sequence))[0], asn1js.Sequence),
   );
-  const extensions = rest.find((field) => field.tagClass === CONTEXT && field.tagNumber === 3);
+  const extensions = rest.find((field) => isContextTag(field, 3));
   return {
     signed: {
-      algorithm: oidValue(expectTag(childrenOf(outerAlgorithm)[0], TAG.oid)),
-      tbs: tbs.encoding,
-      signature: bitStringBytes(expectTag(signatureBits, TAG.bitString)),
+      algorithm: oidOf(elementsOf(outer)[0]),
+      tbs: (tbs as asn1js.Sequence).valueBeforeDecodeView,
+      signature: wholeBytes(expectBlock(signatureBits, asn1js.BitString)),
     },
-    serial: serialHex(expectTag(serial, TAG.integer)),
-    issuer: nameKey(expectTag(issuer, TAG.sequence)),
-    subject: nameKey(expectTag(subject, TAG.sequence)),
-    notBefore: timeValue(notBefore),
-    notAfter: timeValue(notAfter),
-    spki: (spki as DerElement).encoding,
-    keyAlgorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
-    extensions: extensions ? extensionsIn(extensions) : [],
+    issuer: nameKey(expectBlock(issuer, asn1js.Sequence)),
+    subject: nameKey(expectBlock(subject, asn1js.Sequence)),
+    notBefore: dateOf(dates[0]),
+    notAfter: dateOf(dates[1]),
+    keyAlgorithm: oidOf(keyAlgorithm),
+    extensions: extensions ? extensionsIn(extensions as asn1js.Constructed) : [],
   };
 }
 
 /** Names are compared as their exact DER, which genuine chains copy from issuer to issued. */
-function nameKey(name: DerElement): string {
-  return Buffer.from(name.encoding).toString('latin1');
+function nameKey(name: asn1js.Sequence): string {
+  return Buffer.from(name.valueBeforeDecodeView).toString('latin1');
 }
 
-function serialHex(serial: DerElement): string {
-  const value = integerValue(serial);
-  return (typeof value === 'bigint' ? value : BigInt(value)).toString(16);
+function oidOf(block: asn1js.AsnType | undefined): string {
+  return expectBlock(block, asn1js.ObjectIdentifier).getValue();
 }
 
-function bitStringBytes(element: DerElement): Uint8Array {
-  if (element.content[0] !== 0) throw new Error('a signature that is not whole bytes');
-  return element.content.subarray(1);
+function wholeBytes(bits: asn1js.BitString): Uint8Array {
+  if (bits.valueBlock.unusedBits !== 0) throw new Error('a signature that is not whole bytes');
+  return bits.valueBlock.valueHexView;
 }
 
-const UTC_TIME = 23;
-const GENERALIZED_TIME = 24;
-
-/** UTCTime YYMMDDHHMMSSZ (years 1950 to 2049) or GeneralizedTime YYYYMMDDHHMMSSZ, as DER has them. */
-function timeValue(element: DerElement | undefined): Date {
-  const text = Buffer.from(element?.content ?? []).toString('latin1');
-  const match =
-    element?.tagNumber === UTC_TIME
-      ? /^(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
-      : element?.tagNumber === GENERALIZED_TIME
-        ? /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
-        : null;
-  if (!match || element?.tagClass !== 0 || element.constructed) {
-    throw new Error('its validity dates cannot be read');
+/** The decoder has checked the form (UTCTime or GeneralizedTime, seconds, Z) and the calendar. */
+function dateOf(block: asn1js.AsnType | undefined): Date {
+  if (block instanceof asn1js.GeneralizedTime || block instanceof asn1js.UTCTime) {
+    return block.toDate();
   }
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
-    .slice(1)
-    .map(Number);
-  const fullYear = element.tagNumber === UTC_TIME ? (year < 50 ? 2000 + year : 1900 + year) : year;
-  const date = new Date(Date.UTC(fullYear, month - 1, day, hour, minute, second));
-  if (
-    date.getUTCDate() !== day ||
-    date.getUTCMonth() !== month - 1 ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new Error('its validity dates are not real dates');
-  }
-  return date;
+  throw new Error('its validity dates cannot be read');
 }
 
-function extensionsIn(tagged: DerElement): CertificateFields['extensions'] {
-  const [list, ...rest] = childrenOf(expectTag(tagged, 3, CONTEXT));
-  if (rest.length > 0) throw new Error('its extensions are not one list');
-  return childrenOf(expectTag(list, TAG.sequence)).map((extension) => {
-    const parts = childrenOf(expectTag(extension, TAG.sequence));
+function extensionsIn(tagged: asn1js.Constructed): CertificateFields['extensions'] {
+  const [list, ...more] = elementsOf(tagged);
+  if (more.length > 0) throw new Error('its extensions are not one list');
+  return elementsOf(expectBlock(list, asn1js.Sequence)).map((extension) => {
+    const parts = elementsOf(expectBlock(extension, asn1js.Sequence));
     if (parts.length < 2 || parts.length > 3) throw new Error('an extension of another layout');
-    if (parts.length === 3) booleanValue(expectTag(parts[1], TAG.boolean));
+    if (parts.length === 3) expectBlock(parts[1], asn1js.Boolean);
     return {
-      id: expectTag(parts[0], TAG.oid).content,
-      value: expectTag(parts[parts.length - 1], TAG.octetString).content,
+      id: expectBlock(parts[0], asn1js.ObjectIdentifier).valueBeforeDecodeView,
+      value: expectBlock(parts[parts.length - 1], asn1js.OctetString).valueBlock.valueHexView,
     };
   });
 }

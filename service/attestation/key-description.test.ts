@@ -104,6 +104,15 @@ describe('parseKeyDescription', () => {
       () => withHardwareList((entries) => [...entries, entries[0] as asn1js.AsnType]),
       'its tag purpose appears twice',
     ],
+    [
+      'a description of 2,000 purposes',
+      () =>
+        keyDescriptionDer({
+          ...genuineFields('a challenge', now),
+          purposes: Array.from({ length: 2_000 }, (_, index) => index),
+        }),
+      'it holds more elements than any key description',
+    ],
     ['trailing bytes', () => new Uint8Array([...genuine, 0]), 'it has trailing bytes'],
     ['bytes that are not ASN.1', () => new Uint8Array([0x30, 0x05, 1]), 'it is not valid ASN.1'],
     [

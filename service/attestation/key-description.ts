@@ -1,22 +1,18 @@
 // Reads the key description (the leaf's attestation extension) into a plain record, straight
 // from its DER: every value exactly as encoded, or the whole description refused. Authorisation
 // tags are taken in any order; tags this service does not know are skipped and reported.
+import * as asn1js from 'asn1js';
 import { textOf } from './bytes.ts';
 import {
-  booleanValue,
-  CONTEXT,
-  childrenOf,
-  type DerElement,
   DerSyntaxError,
-  expectNull,
-  expectTag,
-  integerValue,
+  decodeDer,
+  elementsOf,
+  expectBlock,
   NotDerError,
-  readOne,
-  TAG,
+  TooManyElementsError,
   TrailingBytesError,
   UnexpectedElementError,
-} from './der.ts';
+} from './der-blocks.ts';
 
 /** An integer as read: a number when it fits exactly, else a bigint. */
 export type AsnInteger = number | bigint;
@@ -134,6 +130,11 @@ export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
 /** What the reader says went wrong, in the words the checks show. */
 function asFormatError(error: unknown): Error {
   if (error instanceof AttestationFormatError) return error;
+  if (error instanceof TooManyElementsError) {
+    return new AttestationFormatError('it holds more elements than any key description', {
+      cause: error,
+    });
+  }
   if (error instanceof TrailingBytesError) {
     return new AttestationFormatError('it has trailing bytes', { cause: error });
   }
@@ -149,8 +150,15 @@ function asFormatError(error: unknown): Error {
   return error as Error;
 }
 
+/**
+ * Genuine descriptions hold under a hundred elements (one with every tag, about 150); the decoder
+ * spends microseconds on each, so one stuffed with thousands is refused before it costs dear.
+ * The app id inside is decoded on its own, under the same bound.
+ */
+const MAX_DESCRIPTION_ELEMENTS = 512;
+
 function readKeyDescription(der: Uint8Array): KeyDescriptionRecord {
-  const fields = childrenOf(expectTag(readOne(der), TAG.sequence));
+  const fields = elementsOf(expectBlock(decodeDer(der, MAX_DESCRIPTION_ELEMENTS), asn1js.Sequence));
   if (fields.length !== 8) throw new AttestationFormatError(LAYOUT);
   const [version, level, keyMintVersion, keyMintLevel, challenge, uniqueId, software, hardware] =
     fields;
@@ -168,32 +176,37 @@ function readKeyDescription(der: Uint8Array): KeyDescriptionRecord {
   };
 }
 
+const CONTEXT_CLASS = 3;
+
 function authorizationsIn(
-  element: DerElement | undefined,
+  list: asn1js.AsnType | undefined,
   unknownTags: number[],
 ): AuthorizationRecord {
   const record: Record<string, unknown> = {};
-  for (const entry of childrenOf(expectTag(element, TAG.sequence))) {
-    if (entry.tagClass !== CONTEXT) throw new AttestationFormatError(LAYOUT);
-    const tag = TAGS_BY_NUMBER.get(entry.tagNumber);
+  for (const entry of elementsOf(expectBlock(list, asn1js.Sequence))) {
+    const { tagClass, tagNumber } = entry.idBlock;
+    if (tagClass !== CONTEXT_CLASS) throw new AttestationFormatError(LAYOUT);
+    const tag = TAGS_BY_NUMBER.get(tagNumber);
     if (tag === undefined) {
-      unknownTags.push(entry.tagNumber);
+      unknownTags.push(tagNumber);
       continue;
     }
     const [, name, kind] = tag;
     if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
-    const inner = childrenOf(expectTag(entry, entry.tagNumber, CONTEXT));
+    const inner = elementsOf(entry);
     if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
-    record[name] = VALUE_READERS[kind](inner[0] as DerElement);
+    record[name] = VALUE_READERS[kind](inner[0]);
   }
   return record as AuthorizationRecord;
 }
 
-const VALUE_READERS: { [Kind in keyof ValueKinds]: (element: DerElement) => ValueKinds[Kind] } = {
-  integers: (element) => childrenOf(expectTag(element, TAG.set)).map(integerIn),
+const VALUE_READERS: {
+  [Kind in keyof ValueKinds]: (block: asn1js.AsnType | undefined) => ValueKinds[Kind];
+} = {
+  integers: (block) => elementsOf(expectBlock(block, asn1js.Set)).map(integerIn),
   integer: integerIn,
-  flag: (element) => {
-    expectNull(expectTag(element, TAG.null));
+  flag: (block) => {
+    expectBlock(block, asn1js.Null);
     return true;
   },
   bytes: bytesIn,
@@ -201,13 +214,13 @@ const VALUE_READERS: { [Kind in keyof ValueKinds]: (element: DerElement) => Valu
   applicationId: applicationIdIn,
 };
 
-function rootOfTrustIn(element: DerElement): RootOfTrustRecord {
-  const fields = childrenOf(expectTag(element, TAG.sequence));
+function rootOfTrustIn(block: asn1js.AsnType | undefined): RootOfTrustRecord {
+  const fields = elementsOf(expectBlock(block, asn1js.Sequence));
   if (fields.length < 3 || fields.length > 4) throw new AttestationFormatError(LAYOUT);
   const [key, locked, state, hash] = fields;
   const record: RootOfTrustRecord = {
     verifiedBootKey: bytesIn(key),
-    deviceLocked: booleanValue(expectTag(locked, TAG.boolean)),
+    deviceLocked: expectBlock(locked, asn1js.Boolean).valueBlock.value,
     verifiedBootState: enumeratedIn(state),
   };
   if (hash !== undefined) record.verifiedBootHash = bytesIn(hash);
@@ -215,41 +228,53 @@ function rootOfTrustIn(element: DerElement): RootOfTrustRecord {
 }
 
 /** The application id is DER of its own inside an OCTET STRING. */
-function applicationIdIn(element: DerElement): ApplicationIdRecord {
-  const bytes = bytesIn(element);
+function applicationIdIn(block: asn1js.AsnType | undefined): ApplicationIdRecord {
+  const bytes = bytesIn(block);
   try {
-    const fields = childrenOf(expectTag(readOne(bytes), TAG.sequence));
+    const fields = elementsOf(
+      expectBlock(decodeDer(bytes, MAX_DESCRIPTION_ELEMENTS), asn1js.Sequence),
+    );
     if (fields.length !== 2) throw new UnexpectedElementError('an app id of another layout');
     const [packages, signatures] = fields;
     return {
-      packages: childrenOf(expectTag(packages, TAG.set)).map((info) => {
-        const parts = childrenOf(expectTag(info, TAG.sequence));
+      packages: elementsOf(expectBlock(packages, asn1js.Set)).map((info) => {
+        const parts = elementsOf(expectBlock(info, asn1js.Sequence));
         if (parts.length !== 2) throw new UnexpectedElementError('a package of another layout');
         return { name: textOf(bytesIn(parts[0])), version: integerIn(parts[1]) };
       }),
-      signatures: childrenOf(expectTag(signatures, TAG.set)).map(bytesIn),
+      signatures: elementsOf(expectBlock(signatures, asn1js.Set)).map(bytesIn),
     };
   } catch (error) {
     throw new AttestationFormatError('its app id cannot be read', { cause: error });
   }
 }
 
-function integerIn(element: DerElement | undefined): AsnInteger {
-  if (element?.tagClass !== 0 || element.tagNumber !== TAG.integer || element.constructed) {
+/** Exactly as encoded: a number when it is a safe integer, else a bigint. */
+function exactValue(integer: asn1js.Integer): AsnInteger {
+  // The decoder gives a number for up to three bytes, and only the bytes beyond.
+  if (!integer.valueBlock.isHexOnly) return integer.valueBlock.valueDec;
+  const value = integer.toBigInt();
+  const small = Number(value);
+  return Number.isSafeInteger(small) ? small : value;
+}
+
+function integerIn(block: asn1js.AsnType | undefined): AsnInteger {
+  // An ENUMERATED is an Integer to the decoder, and no integer here.
+  if (!(block instanceof asn1js.Integer) || block instanceof asn1js.Enumerated) {
     throw new AttestationFormatError('it holds an integer that cannot be read');
   }
-  return integerValue(element);
+  return exactValue(block);
 }
 
 /** Enumerations are small; one too long to be a number is no value that any version defines. */
-function enumeratedIn(element: DerElement | undefined): number {
-  const value = integerValue(expectTag(element, TAG.enumerated));
+function enumeratedIn(block: asn1js.AsnType | undefined): number {
+  const value = exactValue(expectBlock(block, asn1js.Enumerated));
   if (typeof value === 'bigint') {
     throw new AttestationFormatError('it holds an enumerated value that cannot be read');
   }
   return value;
 }
 
-function bytesIn(element: DerElement | undefined): Uint8Array {
-  return expectTag(element, TAG.octetString).content;
+function bytesIn(block: asn1js.AsnType | undefined): Uint8Array {
+  return expectBlock(block, asn1js.OctetString).valueBlock.valueHexView;
 }
