@@ -32,7 +32,7 @@ function longChain(
   challenge: string,
   now: Date,
   keysAt: (level: number) => KeyPair,
-  leafExtensions: Extension[] = [],
+  extraExtensions: Extension[] = [],
 ): Presentation {
   const ders: Uint8Array[] = [];
   const validity = {
@@ -53,9 +53,9 @@ function longChain(
         extensions: leaf
           ? [
               attestationExtension(keyDescriptionDer(genuineFields(challenge, now))),
-              ...leafExtensions,
+              ...extraExtensions,
             ]
-          : [],
+          : extraExtensions,
       }),
     );
   }
@@ -67,9 +67,20 @@ function longChain(
   };
 }
 
-/** Near the most that fits in the chain header. */
+/** Near the most that fits in the chain header (refused by the description's element bound). */
 const STUFFED_PURPOSES = 6_000;
-const STUFFED_EXTENSIONS = 1_200;
+/** Just under the description's element bound. */
+const MOST_PURPOSES = 440;
+/** Just under the certificate's element bound, on every certificate of the chain. */
+const STUFFED_EXTENSIONS = 135;
+
+function withPurposes(challenge: string, now: Date, count: number): Presentation {
+  const purposes = Array.from({ length: count }, (_, index) => index);
+  return presentationOf(
+    makeChain({ now, attestation: { ...genuineFields(challenge, now), purposes } }),
+    challenge,
+  );
+}
 
 export function hostileCases(challenge: string, now: Date, model: DeviceModel): HostileCase[] {
   const hugeExponent = hugeExponentRsaKeyPair();
@@ -106,19 +117,14 @@ export function hostileCases(challenge: string, now: Date, model: DeviceModel): 
     },
     {
       name: `a key description of ${STUFFED_PURPOSES.toLocaleString('en-US')} purposes`,
-      presentation: presentationOf(
-        makeChain({
-          now,
-          attestation: {
-            ...genuineFields(challenge, now),
-            purposes: Array.from({ length: STUFFED_PURPOSES }, (_, index) => index),
-          },
-        }),
-        challenge,
-      ),
+      presentation: withPurposes(challenge, now, STUFFED_PURPOSES),
     },
     {
-      name: `${MAX_CHAIN_CERTIFICATES} EC P-384 certificates, the leaf with ${STUFFED_EXTENSIONS.toLocaleString('en-US')} extensions`,
+      name: `a key description of ${MOST_PURPOSES} purposes, just under the bound`,
+      presentation: withPurposes(challenge, now, MOST_PURPOSES),
+    },
+    {
+      name: `${MAX_CHAIN_CERTIFICATES} EC P-384 certificates of ${STUFFED_EXTENSIONS} extensions each, just under the bound`,
       presentation: longChain(challenge, now, () => p384, manyExtensions),
     },
   ];
