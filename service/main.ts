@@ -1,7 +1,12 @@
 // `npm run service`: the access service with its settings from the environment.
 import type { AddressInfo } from 'node:net';
-import { loadConfig, type ServiceConfig } from './config.ts';
+import { loadConfig, type ServiceConfig, SettingError } from './config.ts';
+import { Drain } from './http/drain.ts';
 import { buildServer } from './server.ts';
+import { shutDown } from './shutdown.ts';
+
+/** Past the shutdown bound, whatever is still running is not waited for. */
+const EXIT_MARGIN_MS = 1_000;
 
 async function main(): Promise<void> {
   let config: ServiceConfig;
@@ -11,32 +16,46 @@ async function main(): Promise<void> {
     console.error(`The access service cannot start: ${(error as Error).message}`);
     process.exit(2);
   }
-  const app = await buildServer(config);
+  const drain = new Drain();
+  const app = await buildServer(config, { drain });
   await app.listen({ host: config.host, port: config.port });
   const { address, family, port } = app.server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;
   app.log.info({ policy: config.policy }, `access service ready at http://${host}:${port}`);
 
   let closing = false;
-  const shutDown = (signal: NodeJS.Signals) => {
+  const stop = (signal: NodeJS.Signals) => {
     // A second signal means: stop waiting.
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
+    setTimeout(() => {
+      app.log.error('shutdown overran its bound; exiting');
+      process.exit(1);
+    }, config.shutdownTimeoutMs + EXIT_MARGIN_MS).unref();
+    shutDown(app, drain, {
+      boundMs: config.shutdownTimeoutMs,
+      keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+    }).then(
+      (cut) => {
+        if (cut > 0)
+          app.log.warn({ connections: cut }, 'closed connections still open at the bound');
+        process.exit(0);
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
     );
   };
-  process.on('SIGTERM', shutDown);
-  process.on('SIGINT', shutDown);
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
 main().catch((error: unknown) => {
   console.error(`The access service cannot start: ${(error as Error).message}`);
+  // A setting that cannot be used is the operator's to fix: one line says which and why.
+  if (error instanceof SettingError) process.exit(2);
   console.error(error);
   process.exit(1);
 });

@@ -1,24 +1,23 @@
-// Serves the built app, with the strict headers of appHeaders.
+// Serves the built app as a plugin of its own, with the strict headers of appHeaders.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { appHeaders } from './security-headers.ts';
 
-export async function registerStaticApp(
-  app: FastifyInstance,
-  dir: string,
-  serviceOrigins: readonly string[],
-): Promise<void> {
-  const headers = appHeaders(serviceOrigins);
-  await app.register(async (pages) => {
-    pages.addHook('onRequest', async (_request, reply) => {
-      reply.headers(headers);
-    });
-    await pages.register(fastifyStatic, {
-      root: dir,
-      wildcard: false,
-      index: 'index.html',
-      cacheControl: false,
-      decorateReply: false,
-    });
-  });
+export interface StaticAppOptions {
+  dir: string;
+  serviceOrigins: readonly string[];
 }
+
+export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (pages, options) => {
+  const headers = appHeaders(options.serviceOrigins);
+  pages.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+  await pages.register(fastifyStatic, {
+    root: options.dir,
+    wildcard: false,
+    index: 'index.html',
+    cacheControl: false,
+    decorateReply: false,
+  });
+};

@@ -62,13 +62,14 @@ export async function post(url: string, headers: Record<string, string> = {}): P
   );
 }
 
-export async function getChallenge(service: RunningService): Promise<string> {
+/** `service`: anything listening, in this process or another. */
+export async function getChallenge(service: { url: string }): Promise<string> {
   const { body } = await post(service.url + SESSION_ROUTE);
   return (body as { challenge: string }).challenge;
 }
 
 export async function present(
-  service: RunningService,
+  service: { url: string },
   presentation: Presentation,
   headers: Record<string, string> = {},
 ): Promise<Reply> {
