@@ -4,6 +4,7 @@ import { Agent, request } from 'node:http';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../../contract/wire.ts';
+import { freePort } from '../../tools/free-port.ts';
 import type { AccessReply } from '../checks/policy.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
@@ -66,7 +67,9 @@ describe('in memory, as a process of its own', () => {
   let service: ServiceProcess;
   let url: string;
   beforeAll(async () => {
-    service = runService({ ACCESS_POLICY: 'demo', LOG_LEVEL: 'warn' });
+    // Quiet, so that 220,000 request lines do not pile up in this process.
+    const port = String(await freePort());
+    service = runService({ ACCESS_POLICY: 'demo', LOG_LEVEL: 'warn', PORT: port });
     url = await service.ready();
   }, 30_000);
   afterAll(async () => {

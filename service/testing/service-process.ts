@@ -13,7 +13,7 @@ export interface ServiceProcess {
   /** Resolves with the exit code. */
   exited: Promise<number | null>;
   output(): { stdout: string; stderr: string };
-  /** Waits for the start-up line and returns the URL it names. */
+  /** Waits for the start-up line (or, with a fixed PORT, a healthy /healthz) and returns the URL. */
   ready(timeoutMs?: number): Promise<string>;
   rssBytes(): number;
   signal(signal: NodeJS.Signals): void;
@@ -39,11 +39,18 @@ export function runService(
     stderr += chunk.toString();
   });
   const exited = once(child, 'exit').then(([code]) => code as number | null);
+  // With LOG_LEVEL above info there is no start-up line to read.
+  const fixed = env.PORT && env.PORT !== '0' ? `http://127.0.0.1:${env.PORT}` : undefined;
+  const healthy = (url: string) =>
+    fetch(`${url}/healthz`).then(
+      (response) => response.ok,
+      () => false,
+    );
   const ready = async (timeoutMs = 20_000) => {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const url = READY.exec(stdout)?.[1];
-      if (url) return url;
+      const url = fixed ?? READY.exec(stdout)?.[1];
+      if (url && (!fixed || (await healthy(url)))) return url;
       if (child.exitCode !== null) throw new Error(`the service exited: ${stderr}`);
       if (Date.now() > deadline) throw new Error(`the service did not start: ${stdout}${stderr}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
