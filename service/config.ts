@@ -104,7 +104,13 @@ function problem(name: string, shown: string, fix: string): Error {
   return new SettingError(`${name} is "${shown}": ${fix}`);
 }
 
-function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function readInteger(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = settingOf(env, name);
   if (text === undefined) return fallback;
   const value = Number(text);

@@ -1,4 +1,5 @@
 // `npm run service`: the access service with its settings from the environment.
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type ServiceConfig, SettingError } from './config.ts';
 import { Drain } from './http/drain.ts';
@@ -49,7 +50,8 @@ async function main(): Promise<void> {
     );
   };
   process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  // Under cluster.ts, Ctrl+C reaches every process: the primary passes it on, once, as SIGTERM.
+  process.on('SIGINT', cluster.isWorker ? () => {} : stop);
 }
 
 main().catch((error: unknown) => {
