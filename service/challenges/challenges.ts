@@ -4,6 +4,7 @@ import type { ChallengeStore } from './challenge-store.ts';
 import type { ChallengeSigner } from './signed-challenge.ts';
 
 export interface ChallengeBook {
+  /** ASCII that JSON needs no escape for (base64url), so that replies can be written as is. */
   issue(): string;
   /** Spends the challenge: undefined when it was fresh, else why it was not. */
   spend(challenge: string): Promise<string | undefined>;

@@ -12,6 +12,8 @@ const CHALLENGE_BYTES = BODY_BYTES + MAC_BYTES;
 /** base64url of 60 bytes: 80 characters, no padding. */
 export const CHALLENGE_LENGTH = (CHALLENGE_BYTES / 3) * 4;
 const CHALLENGE_SHAPE = new RegExp(`^[A-Za-z0-9_-]{${CHALLENGE_LENGTH}}$`);
+/** One call to the random generator serves many challenges; each byte is handed out once only. */
+const RANDOM_POOL_BYTES = NONCE_BYTES * 256;
 
 /** What a presented challenge says about itself, once its MAC holds. */
 export interface IssuedChallenge {
@@ -27,6 +29,8 @@ export type ChallengeReading =
 export class ChallengeSigner {
   readonly #secret: Uint8Array;
   readonly #ttlMs: number;
+  readonly #pool = Buffer.alloc(RANDOM_POOL_BYTES);
+  #poolOffset = RANDOM_POOL_BYTES;
 
   constructor(secret: Uint8Array, ttlMs: number) {
     this.#secret = secret;
@@ -37,7 +41,12 @@ export class ChallengeSigner {
     const bytes = Buffer.allocUnsafe(CHALLENGE_BYTES);
     bytes.writeUIntBE(now, 0, TIME_BYTES);
     bytes.writeUIntBE(now + this.#ttlMs, TIME_BYTES, TIME_BYTES);
-    randomFillSync(bytes, 2 * TIME_BYTES, NONCE_BYTES);
+    if (this.#poolOffset === RANDOM_POOL_BYTES) {
+      randomFillSync(this.#pool);
+      this.#poolOffset = 0;
+    }
+    this.#pool.copy(bytes, 2 * TIME_BYTES, this.#poolOffset, this.#poolOffset + NONCE_BYTES);
+    this.#poolOffset += NONCE_BYTES;
     this.#mac(bytes).copy(bytes, BODY_BYTES);
     return bytes.toString('base64url');
   }

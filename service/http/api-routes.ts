@@ -22,7 +22,7 @@ import { type Judgement, verifyPresentation } from '../verification/verify-prese
 import type { Drain } from './drain.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
-import { requestRefusal, sendJson } from './reply.ts';
+import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
 import { noteVerdict } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
 
@@ -63,8 +63,9 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
 
+  // base64url needs no escaping: the reply is written as it is, the cheapest way.
   api.post(SESSION_ROUTE, { onRequest: origins.refuseForeign }, async (_request, reply) =>
-    sendJson(reply, 200, { challenge: challenges.issue() }),
+    sendJsonText(reply, 200, `{"challenge":"${challenges.issue()}"}`),
   );
 
   api.post(PROTECTED_ROUTE, { onRequest: origins.refuseForeign }, async (request, reply) => {
