@@ -1,11 +1,13 @@
 // `npm run service:cluster`: several processes on one port share their challenges through Redis,
 // and stop together.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from './checks/policy.ts';
 import { standInPresentation } from './testing/fixtures.ts';
 import { type RedisServer, startRedis } from './testing/redis-server.ts';
 import { getChallenge, present } from './testing/running-service.ts';
-import { runService } from './testing/service-process.ts';
+import { killLeftovers, runService } from './testing/service-process.ts';
+
+afterEach(killLeftovers);
 
 let redis: RedisServer;
 beforeAll(async () => {

@@ -2,9 +2,11 @@
 // use in one line, and stops within its bound, draining kept-alive clients first.
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../contract/wire.ts';
-import { runService } from './testing/service-process.ts';
+import { killLeftovers, runService } from './testing/service-process.ts';
+
+afterEach(killLeftovers);
 
 const PASSWORD = 'never-shown-password';
 

@@ -15,7 +15,9 @@ import {
   startService,
   testConfig,
 } from '../testing/running-service.ts';
-import { runService, type ServiceProcess } from '../testing/service-process.ts';
+import { killLeftovers, runService, type ServiceProcess } from '../testing/service-process.ts';
+
+afterAll(killLeftovers);
 
 const CONCURRENCY = 32;
 /** Enough for a slow machine; this guards against a hang, it measures nothing. */

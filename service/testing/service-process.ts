@@ -19,6 +19,20 @@ export interface ServiceProcess {
   signal(signal: NodeJS.Signals): void;
 }
 
+const running = new Set<number>();
+
+/** For afterEach: kills what a failed test left running, by PID. */
+export function killLeftovers(): void {
+  for (const pid of running) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone between its exit and our bookkeeping.
+    }
+  }
+  running.clear();
+}
+
 export function runService(
   env: Record<string, string>,
   script = 'service/main.ts',
@@ -38,7 +52,11 @@ export function runService(
   child.stderr.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  running.add(pid);
+  const exited = once(child, 'exit').then(([code]) => {
+    running.delete(pid);
+    return code as number | null;
+  });
   // With LOG_LEVEL above info there is no start-up line to read.
   const fixed = env.PORT && env.PORT !== '0' ? `http://127.0.0.1:${env.PORT}` : undefined;
   const healthy = (url: string) =>
