@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.ts';
+import { loadConfig, withBoundPort } from './config.ts';
 import { makeRoot } from './testing/fixtures.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zorvel-config-'));
@@ -30,13 +30,25 @@ describe('loadConfig', () => {
       ],
       appDir: undefined,
       revocationSource: undefined,
+      revocationCacheFile: undefined,
+      revocationMaxAgeMs: 48 * 3_600_000,
       challengeTtlMs: 120_000,
       challengeLimit: 100_000,
       patchMaxAgeMonths: 12,
       appIdentity: undefined,
       logLevel: 'info',
     });
-    expect(loadConfig({}).trustAnchors.size).toBe(0);
+    // Google's RSA root and its EC "Key Attestation CA1".
+    expect(loadConfig({}).trustAnchors.roots).toEqual([
+      {
+        subject: 'serialNumber=f92009e853b6b045',
+        spkiSha256: 'feb2ea7551ee316ed4bb443c8293b884dbfdea40b603ee3e4f4a897e4580fbae',
+      },
+      {
+        subject: 'CN=Key Attestation CA1, OU=Android, O=Google LLC, C=US',
+        spkiSha256: '3ee44512a1af2beb39c889490c60ea3f82e43f5d5a5532f5ab9419f676cd07ec',
+      },
+    ]);
   });
 
   it('reads the settings it is given', () => {
@@ -49,6 +61,8 @@ describe('loadConfig', () => {
       ALLOWED_ORIGINS: 'https://app.example.com, https://localhost',
       TRUST_ANCHORS_FILE: roots,
       REVOCATION_LIST: 'http://127.0.0.1:9/status.json',
+      REVOCATION_CACHE_FILE: join(dir, 'status-cache.json'),
+      REVOCATION_MAX_AGE_HOURS: '72',
       APP_PACKAGE_NAME: 'com.example.zorvel',
       APP_SIGNING_DIGEST: hex,
     });
@@ -56,8 +70,11 @@ describe('loadConfig', () => {
       serviceOrigins: ['http://10.0.0.5:9000'],
       allowedOrigins: ['https://app.example.com', 'https://localhost'],
       revocationSource: { kind: 'url' },
+      revocationCacheFile: join(dir, 'status-cache.json'),
+      revocationMaxAgeMs: 72 * 3_600_000,
       appIdentity: { packageName: 'com.example.zorvel', signingDigest: new Uint8Array(32).fill(7) },
     });
+    // The setting replaces Google's roots.
     expect(config.trustAnchors.size).toBe(1);
     expect(
       loadConfig({ APP_SIGNING_DIGEST: Buffer.alloc(32, 7).toString('base64') }).appIdentity,
@@ -87,6 +104,13 @@ describe('loadConfig', () => {
     ['TRUST_ANCHORS_FILE', file('bad.json', '["x"]'), /entry 1 of ".*" is not a PEM certificate/],
     ['REVOCATION_LIST', 'http://lists.example/status', /only https:\/\/ is allowed/],
     ['REVOCATION_LIST', '/nowhere.json', /^REVOCATION_LIST is "\/nowhere.json": no such file/],
+    ['REVOCATION_LIST', 'https://', /^REVOCATION_LIST is "https:\/\/": set the path/],
+    [
+      'REVOCATION_CACHE_FILE',
+      join(dir, 'cache.json'),
+      /it keeps a list fetched from a URL; set REVOCATION_LIST to an https:\/\/ URL, or unset it/,
+    ],
+    ['REVOCATION_MAX_AGE_HOURS', '0', /from 1 to 8760, or unset it for 48/],
     ['CHALLENGE_TTL_SECONDS', '0', /from 1 to 3600, or unset it for 120/],
     ['CHALLENGE_LIMIT', '-5', /^CHALLENGE_LIMIT is "-5"/],
     ['PATCH_MAX_AGE_MONTHS', '1.5', /^PATCH_MAX_AGE_MONTHS is "1.5"/],
@@ -95,5 +119,44 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud', /^LOG_LEVEL is "loud": set one of fatal, error/],
   ])('refuses %s=%s and says what to fix', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [join(dir, 'missing', 'cache.json'), /its folder does not exist or cannot be written/],
+    [dir, /it is a folder; set the path of a file in it/],
+  ])('refuses REVOCATION_CACHE_FILE=%s beside a URL list', (path, message) => {
+    const env = { REVOCATION_LIST: 'https://lists.example/status', REVOCATION_CACHE_FILE: path };
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('withBoundPort', () => {
+  it("names the port the system chose in the service's own origins and the default list", () => {
+    const bound = withBoundPort(loadConfig({ PORT: '0' }), 41234);
+    expect(bound).toMatchObject({
+      port: 41234,
+      serviceOrigins: ['http://127.0.0.1:41234', 'http://localhost:41234', 'http://[::1]:41234'],
+      allowedOrigins: [
+        'http://127.0.0.1:41234',
+        'http://localhost:41234',
+        'http://[::1]:41234',
+        'https://localhost',
+      ],
+    });
+  });
+
+  it('leaves a listed ALLOWED_ORIGINS and a fixed port alone', () => {
+    const listed = withBoundPort(
+      loadConfig({ PORT: '0', ALLOWED_ORIGINS: 'https://app.example.com' }),
+      41234,
+    );
+    expect(listed.allowedOrigins).toEqual(['https://app.example.com']);
+    expect(listed.serviceOrigins).toEqual([
+      'http://127.0.0.1:41234',
+      'http://localhost:41234',
+      'http://[::1]:41234',
+    ]);
+    const fixed = loadConfig({});
+    expect(withBoundPort(fixed, 41234)).toBe(fixed);
   });
 });

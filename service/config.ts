@@ -1,16 +1,17 @@
 // Every setting of the access service, read and checked here once, at start.
 import { randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import {
+  GOOGLE_ROOTS_FILE,
   loadTrustAnchors,
-  NO_TRUST_ANCHORS,
   type TrustAnchors,
 } from './attestation/trust-anchors.ts';
 import { redactedUrl } from './challenges/redis-url.ts';
 import type { AppIdentity } from './checks/app-identity-check.ts';
 import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
+import { isLoopbackHost, listUrlProblem } from './revocation/list-url.ts';
 import type { RevocationSource } from './revocation/revocation-feed.ts';
 
 export interface ServiceConfig {
@@ -27,6 +28,8 @@ export interface ServiceConfig {
   trustAnchors: TrustAnchors;
   revocationSource: RevocationSource | undefined;
   revocationRefreshMs: number;
+  revocationCacheFile: string | undefined;
+  revocationMaxAgeMs: number;
   challengeTtlMs: number;
   challengeLimit: number;
   patchMaxAgeMonths: number;
@@ -48,10 +51,9 @@ type Env = Record<string, string | undefined>;
 export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
-/** Throws an Error naming the setting and what to do about it. */
+/** Throws a SettingError naming the setting and what to do about it. */
 export function loadConfig(env: Env): ServiceConfig {
   const host = readHost(env);
   const port = readInteger(env, 'PORT', 8787, 0, 65_535);
@@ -60,6 +62,7 @@ export function loadConfig(env: Env): ServiceConfig {
   const signingDigest = readDigest(env);
   const redisUrl = readRedisUrl(env);
   const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1_000;
+  const revocationSource = readRevocationSource(env);
   return {
     host,
     port,
@@ -70,8 +73,10 @@ export function loadConfig(env: Env): ServiceConfig {
     serviceOrigins,
     appDir: readAppDir(env),
     trustAnchors: readTrustAnchors(env),
-    revocationSource: readRevocationSource(env),
+    revocationSource,
     revocationRefreshMs: readInteger(env, 'REVOCATION_REFRESH_MINUTES', 60, 1, 10_080) * 60_000,
+    revocationCacheFile: readRevocationCacheFile(env, revocationSource),
+    revocationMaxAgeMs: readInteger(env, 'REVOCATION_MAX_AGE_HOURS', 48, 1, 8_760) * 3_600_000,
     challengeTtlMs: readInteger(env, 'CHALLENGE_TTL_SECONDS', 120, 1, 3_600) * 1_000,
     challengeLimit: readInteger(env, 'CHALLENGE_LIMIT', 100_000, 1, 10_000_000),
     patchMaxAgeMonths: readInteger(env, 'PATCH_MAX_AGE_MONTHS', 12, 0, 120),
@@ -90,9 +95,20 @@ export function loadConfig(env: Env): ServiceConfig {
   };
 }
 
-/** A setting that cannot be used as given: the message says which and what to do. */
-export class SettingError extends Error {
-  override name = 'SettingError';
+/**
+ * With PORT=0 the system picks the port: once it has, the service's own origins (and the default
+ * ALLOWED_ORIGINS, which lists them) name that port.
+ */
+export function withBoundPort(config: ServiceConfig, port: number): ServiceConfig {
+  if (config.port !== 0) return config;
+  const bound = ownOrigins(config.host, port);
+  const rebound = (origin: string) => bound[config.serviceOrigins.indexOf(origin)] ?? origin;
+  return {
+    ...config,
+    port,
+    serviceOrigins: bound,
+    allowedOrigins: config.allowedOrigins.map(rebound),
+  };
 }
 
 function settingOf(env: Env, name: string): string | undefined {
@@ -100,8 +116,13 @@ function settingOf(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function problem(name: string, shown: string, fix: string): Error {
-  return new SettingError(`${name} is "${shown}": ${fix}`);
+/** A setting the service cannot start with; its message names the setting and what to fix. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+export function problem(name: string, shown: string, fix: string, cause?: unknown): SettingError {
+  return new SettingError(`${name} is "${shown}": ${fix}`, { cause });
 }
 
 export function readInteger(
@@ -151,7 +172,7 @@ function originHost(host: string): string {
 }
 
 function ownOrigins(host: string, port: number): string[] {
-  if (LOOPBACK_HOSTS.has(host) || WILDCARD_HOSTS.has(host)) {
+  if (isLoopbackHost(host) || WILDCARD_HOSTS.has(host)) {
     return [`http://127.0.0.1:${port}`, `http://localhost:${port}`, `http://[::1]:${port}`];
   }
   return [`http://${originHost(host)}:${port}`];
@@ -250,14 +271,15 @@ function readAppDir(env: Env): string | undefined {
 
 function readTrustAnchors(env: Env): TrustAnchors {
   const path = settingOf(env, 'TRUST_ANCHORS_FILE');
-  if (path === undefined) return NO_TRUST_ANCHORS;
+  if (path === undefined) return loadTrustAnchors(GOOGLE_ROOTS_FILE);
   try {
     return loadTrustAnchors(path);
   } catch (error) {
     throw problem(
       'TRUST_ANCHORS_FILE',
       path,
-      `${(error as Error).message}; point it at a JSON array of PEM roots (Google's attestation roots)`,
+      `${(error as Error).message}; point it at a JSON array of PEM roots, or unset it for Google's`,
+      error,
     );
   }
 }
@@ -274,21 +296,44 @@ function readRevocationSource(env: Env): RevocationSource | undefined {
     } catch {
       throw problem('REVOCATION_LIST', text, fix);
     }
-    const localPlain =
-      url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.replace(/^\[|\]$/g, ''));
-    if (url.protocol !== 'https:' && !localPlain) {
-      throw problem(
-        'REVOCATION_LIST',
-        text,
-        `only https:// is allowed (http:// on loopback); ${fix}`,
-      );
-    }
+    const refused = listUrlProblem(url);
+    if (refused) throw problem('REVOCATION_LIST', text, `${refused}; ${fix}`);
     return { kind: 'url', url };
   }
   if (!statSync(text, { throwIfNoEntry: false })?.isFile()) {
     throw problem('REVOCATION_LIST', text, `no such file; ${fix}`);
   }
   return { kind: 'file', path: resolve(text) };
+}
+
+function readRevocationCacheFile(
+  env: Env,
+  source: RevocationSource | undefined,
+): string | undefined {
+  const text = settingOf(env, 'REVOCATION_CACHE_FILE');
+  if (text === undefined) return undefined;
+  if (source?.kind !== 'url') {
+    throw problem(
+      'REVOCATION_CACHE_FILE',
+      text,
+      'it keeps a list fetched from a URL; set REVOCATION_LIST to an https:// URL, or unset it',
+    );
+  }
+  const path = resolve(text);
+  try {
+    accessSync(dirname(path), constants.W_OK);
+  } catch (error) {
+    throw problem(
+      'REVOCATION_CACHE_FILE',
+      text,
+      'its folder does not exist or cannot be written; create it, or choose another path',
+      error,
+    );
+  }
+  if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) {
+    throw problem('REVOCATION_CACHE_FILE', text, 'it is a folder; set the path of a file in it');
+  }
+  return path;
 }
 
 function readPackageName(env: Env): string | undefined {

@@ -1,14 +1,25 @@
 // `npm run service` as a process: starts from its settings, says where, refuses settings it cannot
 // use in one line, and stops within its bound, draining kept-alive clients first.
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../contract/wire.ts';
+import { freePort } from '../tools/free-port.ts';
 import { killLeftovers, runService } from './testing/service-process.ts';
 
 afterEach(killLeftovers);
 
 const PASSWORD = 'never-shown-password';
+
+const dir = mkdtempSync(join(tmpdir(), 'zorvel-main-'));
+const file = (name: string, text: string) => {
+  const path = join(dir, name);
+  writeFileSync(path, text);
+  return path;
+};
 
 describe('service/main.ts', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
@@ -17,6 +28,14 @@ describe('service/main.ts', () => {
       const service = runService({});
       const url = await service.ready();
       expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      // Google's two roots, trusted with no setting.
+      for (const spki of ['feb2ea7551ee316e', '3ee44512a1af2beb']) {
+        expect(service.output().stdout).toMatch(
+          new RegExp(
+            `"subject":"[^"]+","spkiSha256":"${spki}[0-9a-f]{48}","msg":"trusting this root"`,
+          ),
+        );
+      }
       service.signal(signal);
       expect(await service.exited).toBe(0);
       expect(service.output().stdout).toContain('shutting down');
@@ -26,6 +45,8 @@ describe('service/main.ts', () => {
 
   it.each([
     [{ ACCESS_POLICY: 'open' }, 'ACCESS_POLICY is "open": set one of strict, demo'],
+    [{ REVOCATION_LIST: file('page.json', '<html>') }, 'REVOCATION_LIST is "'],
+    [{ TRUST_ANCHORS_FILE: file('roots.json', '{}') }, 'TRUST_ANCHORS_FILE is "'],
     [
       { REDIS_URL: `redis://user:${PASSWORD}@127.0.0.1:1`, CHALLENGE_SECRET: 'x'.repeat(32) },
       'REDIS_URL: cannot use Redis at redis://user:***@127.0.0.1:1: nothing accepts connections there',
@@ -43,6 +64,21 @@ describe('service/main.ts', () => {
     },
     30_000,
   );
+
+  it('starts with the kept list when the revocation URL cannot be reached, and says so', async () => {
+    const url = `http://127.0.0.1:${await freePort()}/status`;
+    const kept = { source: url, obtainedAt: new Date(), list: '{"entries": {}}' };
+    const service = runService({
+      REVOCATION_LIST: url,
+      REVOCATION_CACHE_FILE: file('kept.json', JSON.stringify(kept)),
+    });
+    await service.ready();
+    expect(service.output().stdout).toMatch(
+      /revocation list unreachable at start \(cannot load http:\/\/127\.0\.0\.1:\d+\/status: connect ECONNREFUSED .*\); using the one kept in .*kept\.json/,
+    );
+    service.signal('SIGTERM');
+    expect(await service.exited).toBe(0);
+  }, 30_000);
 
   it('stops within its bound while a request never finishes arriving', async () => {
     const service = runService({ SHUTDOWN_TIMEOUT_SECONDS: '2', REQUEST_TIMEOUT_SECONDS: '60' });

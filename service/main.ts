@@ -1,7 +1,7 @@
 // `npm run service`: the access service with its settings from the environment.
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { loadConfig, type ServiceConfig, SettingError } from './config.ts';
+import { loadConfig, SettingError } from './config.ts';
 import { Drain } from './http/drain.ts';
 import { buildServer } from './server.ts';
 import { shutDown } from './shutdown.ts';
@@ -10,13 +10,7 @@ import { shutDown } from './shutdown.ts';
 const EXIT_MARGIN_MS = 1_000;
 
 async function main(): Promise<void> {
-  let config: ServiceConfig;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    console.error(`The access service cannot start: ${(error as Error).message}`);
-    process.exit(2);
-  }
+  const config = loadConfig(process.env);
   const drain = new Drain();
   const app = await buildServer(config, { drain });
   await app.listen({ host: config.host, port: config.port });
@@ -56,7 +50,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(`The access service cannot start: ${(error as Error).message}`);
-  // A setting that cannot be used is the operator's to fix: one line says which and why.
+  // A bad setting is said in one line; anything else is a fault, and its stack is wanted.
   if (error instanceof SettingError) process.exit(2);
   console.error(error);
   process.exit(1);

@@ -13,7 +13,6 @@ import {
   SESSION_ROUTE,
   SIGNATURE_HEADER,
 } from '../contract/wire.ts';
-import { loadTrustAnchors } from './attestation/trust-anchors.ts';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
 import { buildServer } from './server.ts';
@@ -27,7 +26,7 @@ import {
   startService,
   testConfig,
 } from './testing/running-service.ts';
-import { GOOGLE_ROOTS_FILE, readVectors } from './testing/vectors.ts';
+import { readVectors } from './testing/vectors.ts';
 
 const start = new Date('2026-06-15T12:00:00Z');
 const TTL_MS = 120_000;
@@ -355,6 +354,20 @@ describe('CORS', () => {
     expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Request' }] });
   });
 
+  it('answers a preflight from its own origin on the port it was given (PORT=0)', async () => {
+    const own = await running({});
+    try {
+      const response = await fetch(own.url + PROTECTED_ROUTE, {
+        method: 'OPTIONS',
+        headers: { Origin: own.url, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(own.url);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("lets the service's own pages and non-browser clients through", async () => {
     expect((await post(service.url + SESSION_ROUTE, { Origin: service.url })).status).toBe(200);
     expect((await post(service.url + SESSION_ROUTE)).status).toBe(200);
@@ -362,18 +375,43 @@ describe('CORS', () => {
 });
 
 describe('start-up', () => {
+  const quiet = { logDestination: { write: () => {} } };
+  const notAList = join(mkdtempSync(join(tmpdir(), 'zorvel-list-')), 'status.json');
+  writeFileSync(notAList, '<html>');
+
   it.each([
     [
       { redisUrl: 'redis://127.0.0.1:1' },
       /^REDIS_URL: cannot use Redis at redis:\/\/127\.0\.0\.1:1/,
     ],
     [
-      { revocationSource: { kind: 'url', url: new URL('http://127.0.0.1:1/status') } },
-      /^REVOCATION_LIST: cannot load http:\/\/127\.0\.0\.1:1\/status/,
+      { revocationSource: { kind: 'file', path: notAList } },
+      /^REVOCATION_LIST is ".*status\.json": the file ".*" is not a status list: it is not JSON/,
     ],
   ] as const)('stops with a message naming the setting: %o', async (overrides, message) => {
-    const quiet = { logDestination: { write: () => {} } };
     await expect(buildServer(testConfig(overrides), quiet)).rejects.toThrow(message);
+  });
+
+  it('starts when the revocation URL cannot be reached, and fails the check closed', async () => {
+    const service = await running({
+      revocationSource: { kind: 'url', url: new URL('http://127.0.0.1:1/status') },
+    });
+    try {
+      const challenge = await getChallenge(service);
+      const body = (await present(service, standInPresentation(challenge, start)))
+        .body as AccessReply;
+      expect(body.status.find((entry) => entry.label === 'Not revoked')?.info).toBe(
+        'No revocation list could be loaded since 2026-06-15 12:00 UTC, so revocation was not checked.',
+      );
+      expect(service.logs).toContainEqual(
+        expect.objectContaining({
+          level: 40,
+          msg: expect.stringMatching(/^revocation list unreachable at start .*no cache is set/),
+        }),
+      );
+    } finally {
+      await service.close();
+    }
   });
 });
 
@@ -435,7 +473,7 @@ describe('serving the built app', () => {
         "default-src 'self'",
         "script-src 'self'",
         "style-src 'self'",
-        "connect-src 'self' http://127.0.0.1:0 http://localhost:0",
+        `connect-src 'self' ${service.url} http://localhost:${new URL(service.url).port}`,
         "frame-ancestors 'none'",
       ]),
     );
@@ -448,14 +486,14 @@ describe('serving the built app', () => {
 });
 
 describe('a real device chain over the wire', () => {
-  it('is judged at the injected time against the configured roots', async () => {
+  it("is judged at the injected time, its root trusted with no setting: it is one of Google's", async () => {
     const vector = readVectors().find((item) => item.name === 'caiman/sdk36/SB_EC_RKP');
     if (!vector) throw new Error('the caiman vector is missing');
     const challenge = '7ccac1ea-4845-482e-858d-f6fa9aa8c295';
-    const service = await startService(
-      testConfig({ trustAnchors: loadTrustAnchors(GOOGLE_ROOTS_FILE) }),
-      { now: () => new Date('2025-09-26T15:30:46Z'), challenges: new FixedChallenge(challenge) },
-    );
+    const service = await startService(testConfig(), {
+      now: () => new Date('2025-09-26T15:30:46Z'),
+      challenges: new FixedChallenge(challenge),
+    });
     try {
       await getChallenge(service);
       const reply = await present(service, {
@@ -465,6 +503,11 @@ describe('a real device chain over the wire', () => {
       });
       const body = reply.body as AccessReply;
       expect(body.access).toBe(false);
+      expect(body.status.find((entry) => entry.label === 'Trusted root')).toEqual({
+        label: 'Trusted root',
+        success: true,
+        info: 'The chain ends in a trusted hardware attestation root.',
+      });
       expect(failedLabels(body)).toEqual(['Not revoked', 'Signature', 'User authentication']);
     } finally {
       await service.close();

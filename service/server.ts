@@ -14,10 +14,10 @@ import { apiRoutes } from './http/api-routes.ts';
 import { answerClientError } from './http/client-error.ts';
 import { Drain } from './http/drain.ts';
 import { answerError, answerNotFound } from './http/error-replies.ts';
-import { OriginGate } from './http/origins.ts';
+import { originGateFor } from './http/origins.ts';
 import { OneLinePerRequest } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
-import { RevocationFeed } from './revocation/revocation-feed.ts';
+import { revocationFeedFor } from './revocation/feed-for-config.ts';
 
 export interface ServerOptions {
   /** The clock for challenge lifetimes and certificate dates. */
@@ -82,15 +82,8 @@ async function assemble(
 ): Promise<void> {
   const challenges = options.challenges ?? (await signedChallenges(config, now, app.log));
   app.addHook('onClose', () => challenges.close());
-  const revocation = config.revocationSource
-    ? await RevocationFeed.start(
-        config.revocationSource,
-        config.revocationRefreshMs,
-        app.log,
-      ).catch((error: Error) => {
-        throw new Error(`REVOCATION_LIST: ${error.message}`, { cause: error });
-      })
-    : undefined;
+  for (const root of config.trustAnchors.roots) app.log.info(root, 'trusting this root');
+  const revocation = await revocationFeedFor(config, now, app.log);
   if (revocation) app.addHook('onClose', async () => revocation.stop());
 
   const drain = options.drain ?? new Drain();
@@ -98,6 +91,7 @@ async function assemble(
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
 
+  const origins = originGateFor(config, app.server);
   const judgeSettings = {
     trustAnchors: config.trustAnchors,
     patchMaxAgeMonths: config.patchMaxAgeMonths,
@@ -109,11 +103,14 @@ async function assemble(
     certificates: new CertificateCache(CERTIFICATE_CACHE_SIZE),
     judgeSettings: () => ({ ...judgeSettings, revocation: revocation?.current }),
     policy: policyFor(config.policy, config.requireUserAuth),
-    origins: new OriginGate(config.allowedOrigins),
+    origins,
     drain,
   });
   if (config.appDir) {
-    await app.register(staticApp, { dir: config.appDir, serviceOrigins: config.serviceOrigins });
+    await app.register(staticApp, {
+      dir: config.appDir,
+      serviceOrigins: () => origins.serviceOrigins,
+    });
   }
 }
 

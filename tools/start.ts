@@ -1,5 +1,6 @@
 // `npm start`: the whole path on this machine. Builds the app if needed, runs the access service
 // (demo policy unless ACCESS_POLICY says otherwise) serving it, and prints the one URL to open.
+import { SettingError } from '../service/config.ts';
 import { type DemoSettings, readDemoSettings, startDemo } from './demo-service.ts';
 
 async function main(): Promise<void> {
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error(`npm start: ${(error as Error).message}`);
+  // A bad setting found while starting (a list file that is no list) is said in one line.
+  if (error instanceof SettingError) process.exit(2);
   // The whole error, with its stack, for whoever has to dig further.
   console.error(error);
   process.exit(1);

@@ -1,14 +1,26 @@
 // The roots a chain may end in, matched by public key: a root certificate is reissued with new
 // dates for the same key, and chains end in either.
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { ParsedCertificate } from './certificate.ts';
+
+/** Google's hardware attestation roots (RSA, and the EC "Key Attestation CA1"), trusted by default. */
+export const GOOGLE_ROOTS_FILE = fileURLToPath(new URL('./google-roots.json', import.meta.url));
+
+/** How a trusted root is named in the start-up log. */
+export interface TrustedRoot {
+  subject: string;
+  spkiSha256: string;
+}
 
 export class TrustAnchors {
   readonly #spkis: ReadonlySet<string>;
+  readonly roots: readonly TrustedRoot[];
 
-  constructor(spkis: Iterable<string>) {
+  constructor(spkis: Iterable<string>, roots: readonly TrustedRoot[] = []) {
     this.#spkis = new Set(spkis);
+    this.roots = roots;
   }
 
   get size(): number {
@@ -21,8 +33,6 @@ export class TrustAnchors {
   }
 }
 
-export const NO_TRUST_ANCHORS = new TrustAnchors([]);
-
 /** Reads a JSON array of PEM certificates (the layout of Google's published roots). */
 export function loadTrustAnchors(path: string): TrustAnchors {
   let parsed: unknown;
@@ -34,19 +44,26 @@ export function loadTrustAnchors(path: string): TrustAnchors {
   if (!Array.isArray(parsed) || parsed.length === 0) {
     throw new Error(`"${path}" must hold a non-empty JSON array of PEM certificates`);
   }
+  const roots = parsed.map((pem, index) => readRoot(pem, `entry ${index + 1} of "${path}"`));
   return new TrustAnchors(
-    parsed.map((pem, index) => spkiOfPem(pem, `entry ${index + 1} of "${path}"`)),
+    roots.map((root) => root.spki.toString('base64')),
+    roots.map(({ subject, spki }) => ({
+      subject,
+      spkiSha256: createHash('sha256').update(spki).digest('hex'),
+    })),
   );
 }
 
-function spkiOfPem(pem: unknown, where: string): string {
+function readRoot(pem: unknown, where: string): { subject: string; spki: Buffer } {
   if (typeof pem !== 'string' || !pem.includes('-----BEGIN CERTIFICATE-----')) {
     throw new Error(`${where} is not a PEM certificate`);
   }
   try {
-    return new X509Certificate(pem).publicKey
-      .export({ type: 'spki', format: 'der' })
-      .toString('base64');
+    const certificate = new X509Certificate(pem);
+    return {
+      subject: certificate.subject.replaceAll('\n', ', '),
+      spki: certificate.publicKey.export({ type: 'spki', format: 'der' }),
+    };
   } catch (error) {
     throw new Error(`${where} cannot be read: ${(error as Error).message}`, { cause: error });
   }

@@ -3,7 +3,7 @@
 // validator would: genuine factory chains carry expired certificates and CA:FALSE intermediates.
 import { type ParsedCertificate, UnsupportedKeyError } from '../attestation/certificate.ts';
 import type { TrustAnchors } from '../attestation/trust-anchors.ts';
-import type { RevocationList } from '../revocation/revocation-list.ts';
+import type { Revocation } from '../revocation/revocation-feed.ts';
 import { type CheckResult, failed, passed } from './check.ts';
 
 type Chain = readonly [ParsedCertificate, ...ParsedCertificate[]];
@@ -107,15 +107,19 @@ export function checkRoot(chain: Chain, anchors: TrustAnchors): CheckResult {
       );
 }
 
-export function checkRevocation(chain: Chain, list: RevocationList | undefined): CheckResult {
-  if (!list) {
-    return failed(
-      'revocation',
-      'No revocation list is configured on this service, so revocation was not checked.',
+export function checkRevocation(chain: Chain, revocation: Revocation | undefined): CheckResult {
+  const unchecked = (why: string) => failed('revocation', `${why}, so revocation was not checked.`);
+  if (!revocation) return unchecked('No revocation list is configured on this service');
+  if (revocation.kind === 'missing') {
+    return unchecked(`No revocation list could be loaded since ${minute(revocation.since)}`);
+  }
+  if (revocation.kind === 'stale') {
+    return unchecked(
+      `The revocation list is stale since ${minute(revocation.staleSince)} (the newest this service has is from ${minute(revocation.obtainedAt)})`,
     );
   }
   for (const [index, certificate] of chain.entries()) {
-    const status = list.statusOf(certificate.serial);
+    const status = revocation.list.statusOf(certificate.serial);
     if (status !== undefined) {
       const shown = /^[A-Z_]{1,32}$/.test(status) ? status : 'listed';
       return failed(
@@ -128,4 +132,8 @@ export function checkRevocation(chain: Chain, list: RevocationList | undefined):
     'revocation',
     `None of the ${chain.length} certificates is on the revocation list.`,
   );
+}
+
+function minute(date: Date): string {
+  return `${date.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
 }

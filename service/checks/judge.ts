@@ -2,7 +2,7 @@
 import { readAttestation } from '../attestation/attestation.ts';
 import type { ParsedCertificate } from '../attestation/certificate.ts';
 import type { TrustAnchors } from '../attestation/trust-anchors.ts';
-import type { RevocationList } from '../revocation/revocation-list.ts';
+import type { Revocation } from '../revocation/revocation-feed.ts';
 import { type AppIdentity, checkAppIdentity } from './app-identity-check.ts';
 import { checkChain, checkRevocation, checkRoot } from './chain-checks.ts';
 import { type CheckResult, failed, passed } from './check.ts';
@@ -25,7 +25,7 @@ export interface Evidence {
 
 export interface JudgeSettings {
   trustAnchors: TrustAnchors;
-  revocation: RevocationList | undefined;
+  revocation: Revocation | undefined;
   patchMaxAgeMonths: number;
   appIdentity: AppIdentity | undefined;
 }

@@ -5,13 +5,13 @@ import { appHeaders } from './security-headers.ts';
 
 export interface StaticAppOptions {
   dir: string;
-  serviceOrigins: readonly string[];
+  /** Read per request: with PORT=0 they are known only once the service listens. */
+  serviceOrigins: () => readonly string[];
 }
 
 export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (pages, options) => {
-  const headers = appHeaders(options.serviceOrigins);
   pages.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+    reply.headers(appHeaders(options.serviceOrigins()));
   });
   await pages.register(fastifyStatic, {
     root: options.dir,

@@ -12,19 +12,44 @@ export class RevocationList {
     return this.#statuses.size;
   }
 
-  /** The listed status (REVOKED, SUSPENDED, ...) for a serial in normalised hex, if listed. */
+  /** The listed status (REVOKED, SUSPENDED, ...) for a serial in canonical form, if listed. */
   statusOf(serial: string): string | undefined {
     return this.#statuses.get(serial);
   }
 }
 
-/** Lower case without leading zeros: the list and certificates may pad serials differently. */
-export function normaliseSerial(hex: string): string {
-  return hex.toLowerCase().replace(/^0+(?=.)/, '');
+/**
+ * The serial as a signed number in lower-case hex, as Java's BigInteger.toString(16) writes it:
+ * lists are made that way, and Node shows a negative DER serial (first bit set) as "-70EE".
+ * Undefined when the text is not a hex number.
+ */
+export function canonicalSerial(text: string): string | undefined {
+  const match = /^(-?)([0-9a-f]+)$/i.exec(text);
+  if (!match) return undefined;
+  const value = BigInt(`0x${match[2]}`);
+  return (match[1] === '-' ? -value : value).toString(16);
 }
 
-/** Throws an Error saying what is wrong with the text. */
-export function parseRevocationList(text: string): RevocationList {
+/** A certificate's serial as Node prints it, in canonical form. */
+export function normaliseSerial(hex: string): string {
+  const serial = canonicalSerial(hex);
+  if (serial === undefined) throw new Error(`the serial "${hex}" is not hex`);
+  return serial;
+}
+
+/** A key as a log line may show it: a hostile list can hold keys of any length. */
+function shownKey(key: string): string {
+  return JSON.stringify(key.length > 40 ? `${key.slice(0, 40)}…` : key);
+}
+
+export interface ParsedList {
+  list: RevocationList;
+  /** Entries that could not be read, each named with what is wrong with it. */
+  skipped: string[];
+}
+
+/** Throws an Error saying what is wrong when the text as a whole is not a list. */
+export function parseRevocationList(text: string): ParsedList {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -35,12 +60,16 @@ export function parseRevocationList(text: string): RevocationList {
     throw new Error('it has no "entries" object');
   }
   const statuses = new Map<string, string>();
-  for (const [serial, entry] of Object.entries(parsed.entries)) {
-    if (!/^[0-9a-f]+$/i.test(serial)) throw new Error(`its entry "${serial}" is not a hex serial`);
-    if (!isJsonObject(entry) || typeof entry.status !== 'string') {
-      throw new Error(`its entry "${serial}" has no "status" text`);
+  const skipped: string[] = [];
+  for (const [key, entry] of Object.entries(parsed.entries)) {
+    const serial = canonicalSerial(key);
+    if (serial === undefined) {
+      skipped.push(`${shownKey(key)} is not a hex serial`);
+    } else if (!isJsonObject(entry) || typeof entry.status !== 'string') {
+      skipped.push(`${shownKey(key)} has no "status" text`);
+    } else {
+      statuses.set(serial, entry.status);
     }
-    statuses.set(normaliseSerial(serial), entry.status);
   }
-  return new RevocationList(statuses);
+  return { list: new RevocationList(statuses), skipped };
 }

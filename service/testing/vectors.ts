@@ -6,10 +6,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const VECTORS_DIR = fileURLToPath(new URL('./vectors/', import.meta.url));
-/** Google's attestation roots, as the service bundles them. */
-export const GOOGLE_ROOTS_FILE = fileURLToPath(
-  new URL('../attestation/google-roots.json', import.meta.url),
-);
+
+export { GOOGLE_ROOTS_FILE } from '../attestation/trust-anchors.ts';
 
 export interface Vector {
   /** Path below vectors/, without .pem */

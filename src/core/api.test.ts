@@ -49,13 +49,25 @@ beforeEach(() => {
   reply = sendJson('{}');
 });
 
-/** The headers the app set, in the order they arrived (the client adds its own around them). */
+// What Node's fetch adds to every request on its own; everything else on the wire is the app's.
+const CLIENT_HEADERS = new Set([
+  'host',
+  'connection',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'user-agent',
+  'accept-encoding',
+  'content-length',
+]);
+
+/** Every header the app sent, in the order it arrived. */
 function appHeaders(request: Received | undefined): [string, string][] {
   const pairs: [string, string][] = [];
   const raw = request?.rawHeaders ?? [];
   for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i] ?? '';
-    if (/^(content-type|x-)/i.test(name)) pairs.push([name.toLowerCase(), raw[i + 1] ?? '']);
+    const name = (raw[i] ?? '').toLowerCase();
+    if (!CLIENT_HEADERS.has(name)) pairs.push([name, raw[i + 1] ?? '']);
   }
   return pairs;
 }
@@ -92,12 +104,14 @@ describe('wire format', () => {
     },
   );
 
-  it('makes a fresh request on every call and asks caches on the way not to answer it', async () => {
+  it('makes a fresh request on every call, whatever the reply says about caching', async () => {
+    reply = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'max-age=3600' });
+      res.end('{}');
+    };
     await getChallenge(baseUrl);
     await getChallenge(baseUrl);
     expect(received).toHaveLength(2);
-    const raw = received[1]?.rawHeaders.map((part) => part.toLowerCase()) ?? [];
-    expect(raw).toEqual(expect.arrayContaining(['cache-control', 'no-cache']));
   });
 
   it('a header value the platform cannot send fails the call instead of being rewritten', async () => {

@@ -65,9 +65,10 @@ export async function checkUpdate(channel: MethodChannel = androidChannel): Prom
   return expectObject(result, `The host's result of "${CHECK_UPDATE_METHOD}"`);
 }
 
-// No body, no cookies, no HTTP cache; headers go out in the order given.
+// No body, no cookies; headers go out in the order given. A POST reply is never cached, so no
+// cache mode is set: one would add Cache-Control and Pragma to the request.
 function post(url: string, headers: [string, string][]): Promise<Response> {
-  return fetch(url, { method: 'POST', headers, credentials: 'omit', cache: 'no-store' });
+  return fetch(url, { method: 'POST', headers, credentials: 'omit' });
 }
 
 // Chain elements are strings from the host; anything else goes as its JSON text.

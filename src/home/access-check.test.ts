@@ -224,3 +224,37 @@ describe('a run that ends early', () => {
     expect(state._controller.value).toBe(1);
   });
 });
+
+describe('the order of the reads and of the message bar', () => {
+  // Each answer has two or three bad members: the read that fails first shows the order
+  // challenge, signature, chain.
+  it.each<[string, 'challenge' | 'signature', JsonObject]>([
+    ['every member wrong', 'challenge', { challenge: 1, signature: null, chain: 'leaf' }],
+    ['challenge missing, chain missing', 'challenge', { signature: 'sig' }],
+    ['challenge null, signature missing', 'challenge', { challenge: null, chain: [] }],
+    ['signature and chain wrong', 'signature', { challenge: 'c', signature: [], chain: {} }],
+    ['signature missing, chain null', 'signature', { challenge: 'c', chain: null }],
+  ])('a host answer with %s fails at "%s"', async (_case, member, bad) => {
+    const { state } = makeState();
+    const calls = doubles({ answer: async () => bad });
+    await expect(runAccessCheck(state, calls)).rejects.toThrow(
+      expect.objectContaining({
+        name: 'TypeError',
+        message: expect.stringMatching(new RegExp(`^Expected "${member}" `)),
+      }),
+    );
+    expect(calls.accessContent).not.toHaveBeenCalled();
+  });
+
+  it('shows the message bar only once _loading is cleared, so the form is idle under it', async () => {
+    const { state, changes } = makeState();
+    const calls = doubles({ answer: fail(new HostError('ERR', 'Not ready', null)) });
+    // The last redraw asked for before the bar is the screen the bar appears over.
+    const seenUnderBar: (Snapshot | undefined)[] = [];
+    calls.showSnackBar.mockImplementation(async () => {
+      seenUnderBar.push(changes.at(-1));
+    });
+    await runAccessCheck(state, calls);
+    expect(seenUnderBar).toEqual([{ _loading: false, _status: undefined, _access: false }]);
+  });
+});
