@@ -20,6 +20,8 @@ import { FixedChallenge } from './testing/fixed-challenge.ts';
 import { chainHeader, type Presentation, standInPresentation } from './testing/fixtures.ts';
 import {
   getChallenge,
+  type InjectedService,
+  injectService,
   post,
   present,
   type RunningService,
@@ -34,14 +36,22 @@ const TTL_MS = 120_000;
 /** The lifecycle's service and its restart share it; every other service makes its own. */
 const testSecret = new Uint8Array(32).fill(9);
 
+const settingsFor = (overrides: Partial<ServiceConfig>) =>
+  testConfig({ challengeTtlMs: TTL_MS, challengeSecret: testSecret, ...overrides });
+
 async function running(
   overrides: Partial<ServiceConfig>,
   clock: { now: Date } = { now: start },
 ): Promise<RunningService> {
-  return startService(
-    testConfig({ challengeTtlMs: TTL_MS, challengeSecret: testSecret, ...overrides }),
-    { now: () => clock.now },
-  );
+  return startService(settingsFor(overrides), { now: () => clock.now });
+}
+
+/** Judgements need no socket. */
+async function injected(
+  overrides: Partial<ServiceConfig>,
+  clock: { now: Date } = { now: start },
+): Promise<InjectedService> {
+  return injectService(settingsFor(overrides), { now: () => clock.now });
 }
 
 const failedLabels = (reply: AccessReply) =>
@@ -52,7 +62,7 @@ describe("policies on the stand-in host's presentation", () => {
     ['demo', true],
     ['strict', false],
   ] as const)('%s grants access: %s', async (policy, access) => {
-    const service = await running({ policy });
+    const service = await injected({ policy });
     try {
       const challenge = await getChallenge(service);
       const reply = await present(service, standInPresentation(challenge, start));
@@ -79,10 +89,10 @@ describe("policies on the stand-in host's presentation", () => {
 
 describe('challenge lifecycle', () => {
   const clock = { now: start };
-  let service: RunningService;
+  let service: InjectedService;
 
   beforeAll(async () => {
-    service = await running({ policy: 'demo' }, clock);
+    service = await injected({ policy: 'demo' }, clock);
   });
   afterAll(() => service.close());
 
@@ -133,7 +143,7 @@ describe('challenge lifecycle', () => {
     [
       'from a service with another secret',
       async () => {
-        const other = await running({ challengeSecret: new Uint8Array(32).fill(3) }, clock);
+        const other = await injected({ challengeSecret: new Uint8Array(32).fill(3) }, clock);
         const challenge = await getChallenge(other);
         await other.close();
         return challenge;
@@ -149,7 +159,7 @@ describe('challenge lifecycle', () => {
   it('refuses, after a restart with the same secret, challenges issued before it', async () => {
     const challenge = await getChallenge(service);
     clock.now = new Date(start.getTime() + 1);
-    const restarted = await running({ policy: 'demo', challengeSecret: testSecret }, clock);
+    const restarted = await injected({ policy: 'demo', challengeSecret: testSecret }, clock);
     try {
       expect(await freshness(standInPresentation(challenge, clock.now), restarted)).toMatchObject({
         success: false,
@@ -162,7 +172,7 @@ describe('challenge lifecycle', () => {
   });
 
   it('answers 503 in the reply shape when its used challenges reach the bound', async () => {
-    const full = await running({ policy: 'demo', challengeLimit: 1 }, clock);
+    const full = await injected({ policy: 'demo', challengeLimit: 1 }, clock);
     try {
       await present(full, standInPresentation(await getChallenge(full), clock.now));
       const reply = await present(full, standInPresentation(await getChallenge(full), clock.now));
@@ -181,13 +191,15 @@ describe('challenge lifecycle', () => {
 
 describe('requests', () => {
   let service: RunningService;
+  let judging: InjectedService;
   let valid: Presentation;
 
   beforeAll(async () => {
     service = await running({ policy: 'demo', allowedOrigins: ['https://localhost'] });
+    judging = await injected({ policy: 'demo' });
     valid = standInPresentation('unused', start);
   });
-  afterAll(() => service.close());
+  afterAll(() => Promise.all([service.close(), judging.close()]));
 
   const tooMany = () => Array(11).fill(valid.chain.split('|')[1]).join('|');
 
@@ -221,7 +233,7 @@ describe('requests', () => {
       'The X-Cert-Chain header is too long.',
     ],
   ])('refuses %s with 400 and says why', async (_case, make, info) => {
-    const reply = await present(service, make());
+    const reply = await present(judging, make());
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({
       access: false,
