@@ -18,11 +18,11 @@ const PROCESS_COUNTS = [1, 2, 4, 8];
 const SESSION_CONNECTIONS = 64;
 /** Enough load threads that the client is not what runs out first. */
 const SESSION_LOAD_THREADS = 4;
-const SESSION_REQUESTS_PER_PROCESS = 20_000;
+const SESSION_REQUESTS_PER_PROCESS = 10_000;
 const ROUNDS = 3;
 const PRESENT_CONNECTIONS = 32;
-const PRESENTATIONS_PER_PROCESS = 1_500;
-const WARM_UP_PRESENTATIONS_PER_PROCESS = 300;
+const PRESENTATIONS_PER_PROCESS = 600;
+const WARM_UP_PRESENTATIONS_PER_PROCESS = 150;
 
 interface Row {
   processes: number;
@@ -39,6 +39,8 @@ async function measure(processes: number, redisUrl: string): Promise<Row> {
     REDIS_URL: redisUrl,
     CHALLENGE_SECRET: randomBytes(32).toString('base64'),
     ACCESS_POLICY: 'demo',
+    // Making thousands of presentations takes the client longer than the default lifetime.
+    CHALLENGE_TTL_SECONDS: '3600',
   });
   try {
     const sessionLoad = (amount: number) =>
@@ -74,7 +76,13 @@ async function main(): Promise<void> {
   const redis = await startRedis();
   try {
     const rows: Row[] = [];
-    for (const processes of PROCESS_COUNTS) rows.push(await measure(processes, redis.url));
+    for (const processes of PROCESS_COUNTS) {
+      const row = await measure(processes, redis.url);
+      console.log(
+        `${processes} processes: ${row.sessions.toFixed(0)} sessions/s, ${row.presentations.toFixed(0)} presentations/s`,
+      );
+      rows.push(row);
+    }
     const one = rows[0];
     if (!one) throw new Error('No figures for one process');
     const cells: Cell[][] = rows.map((row) => [
