@@ -13,6 +13,7 @@ const BENCHMARKS = [
   'certificate-memory',
   'service',
   'memory',
+  'processes',
 ];
 
 function runOne(name: string): Promise<boolean> {

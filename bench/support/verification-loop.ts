@@ -32,7 +32,7 @@ export interface LoopSettings {
 export function loopDependencies(settings: LoopSettings): PresentationDependencies {
   const config = loadConfig({ ACCESS_POLICY: settings.policy });
   return {
-    spendChallenge: async () => true,
+    spendChallenge: async () => undefined,
     certificates: new CertificateCache(),
     judgeSettings: {
       trustAnchors: settings.trustAnchors ?? config.trustAnchors,

@@ -17,8 +17,8 @@ import type { Policy } from './policy.ts';
 
 export interface Evidence {
   challenge: string;
-  /** Whether the store had issued this challenge and it was still unused and unexpired. */
-  challengeFresh: boolean;
+  /** Why the challenge is not fresh (not issued here, expired, used before); undefined when it is. */
+  challengeStale: string | undefined;
   signature: Uint8Array;
   /** Leaf first. */
   chain: readonly [ParsedCertificate, ...ParsedCertificate[]];
@@ -44,9 +44,9 @@ export function judge(
   const reading = readAttestation(leaf);
   const record = reading.kind === 'read' ? reading.record : undefined;
   const results = [
-    evidence.challengeFresh
+    evidence.challengeStale === undefined
       ? passed('challenge', 'Issued by this service, not expired, and used for the first time.')
-      : failed('challenge', 'This service did not issue it, or it expired or was used before.'),
+      : failed('challenge', evidence.challengeStale),
     checkChain(chain, now, root.success || !policy.has('root')),
     root,
     checkRevocation(chain, settings.revocation),
