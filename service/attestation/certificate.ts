@@ -48,7 +48,7 @@ const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string }> 
   ['1.2.840.113549.1.1.13', { keyType: 'rsa', hash: 'sha512' }],
 ]);
 
-// Compared as their encoding: a leaf can carry a thousand extensions, and only two are looked for.
+// Compared as their encoding: no extension's OID need be turned into text to find these two.
 const ATTESTATION_OID = oidEncoding(KEY_ATTESTATION_OID);
 const PROVISIONING_OID = oidEncoding(PROVISIONING_INFO_OID);
 
