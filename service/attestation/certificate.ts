@@ -78,8 +78,9 @@ export class ParsedCertificate {
   constructor(der: Uint8Array) {
     let x509: X509Certificate;
     try {
-      x509 = new X509Certificate(der);
+      // The bounded decode first: a certificate stuffed with elements never reaches OpenSSL.
       const fields = readCertificate(der);
+      x509 = new X509Certificate(der);
       this.#signed = fields.signed;
       this.subject = fields.subject;
       this.issuer = fields.issuer;
