@@ -25,8 +25,6 @@ export default defineConfig({
       'mdui/components/snackbar.js',
       'mdui/components/switch.js',
       'mdui/components/tooltip.js',
-      '@mdui/icons/check-circle--rounded.js',
-      '@mdui/icons/error--rounded.js',
       '@mdui/icons/restart-alt--rounded.js',
       '@capacitor/core',
       '@material/material-color-utilities',
