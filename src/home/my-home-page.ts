@@ -3,18 +3,14 @@
 import { html, LitElement } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { FrameClock } from '../core/animation.ts';
+import { loadCheckDetailsDialog, loadPrivacyDialog, showSnackBar } from '../lazy-parts.ts';
 import { captureFocus } from './a11y-patches.ts';
 import { runAccessCheck } from './access-check.ts';
 import { pressCheckUpdate } from './check-update.ts';
-import {
-  DialogNavigator,
-  loadCheckDetailsDialog,
-  loadPrivacyDialog,
-} from './dialogs/dialog-route.ts';
+import { DialogNavigator } from './dialogs/dialog-route.ts';
 import type { HomeActions } from './home-actions.ts';
 import { homeScreen } from './home-screen.ts';
 import { homeStyles } from './home-styles.ts';
-import { showSnackBar } from './snack-bar.ts';
 import { _MyHomePageState } from './state.ts';
 
 export class MyHomePage extends LitElement {

@@ -1,5 +1,5 @@
 // The two dialogs are routes above the screen, stacked by the page's navigator; their code, and
-// mdui's dialog, load on first open, so the first paint does not wait for them.
+// mdui's dialog, sit behind the lazy boundary (lazy-parts.ts), so the first paint does not wait.
 import type { TemplateResult } from 'lit';
 import type { _MyHomePageState } from '../state.ts';
 
@@ -43,12 +43,4 @@ export class DialogNavigator {
     this.scheduleRedraw();
     dialog.giveBackFocus();
   }
-}
-
-export async function loadPrivacyDialog(): Promise<DialogRoute> {
-  return (await import('./privacy-dialog.ts')).privacyDialog;
-}
-
-export async function loadCheckDetailsDialog(index: number): Promise<DialogRoute> {
-  return (await import('./check-details-dialog.ts')).checkDetailsDialog(index);
 }
