@@ -5,6 +5,7 @@
 import { logError } from './app/error-log.ts';
 import type { HostCallHandler } from './core/in-page-transport.ts';
 import type { DialogRoute } from './home/dialogs/dialog-route.ts';
+import { prepareFirstVerifyComponents } from './home/warm-up.ts';
 
 const loadStandInHostModule = () => import('./stand-in-host/index.ts');
 const loadSnackBarModule = () => import('./home/snack-bar.ts');
@@ -28,7 +29,10 @@ export async function loadCheckDetailsDialog(index: number): Promise<DialogRoute
   return (await loadCheckDetailsDialogModule()).checkDetailsDialog(index);
 }
 
-/** Loads what a first Verify needs once the page is idle; the stand-in host only without a phone. */
+/**
+ * Loads what a first Verify needs once the page is idle, and makes the components it draws; the
+ * stand-in host only without a phone.
+ */
 export function preloadWhenIdle(withStandInHost: boolean): void {
   const preload = async () => {
     await Promise.all([
@@ -36,6 +40,7 @@ export function preloadWhenIdle(withStandInHost: boolean): void {
       loadPrivacyDialogModule(),
       loadCheckDetailsDialogModule(),
       withStandInHost ? (await loadStandInHostModule()).prepareStandInHost() : undefined,
+      prepareFirstVerifyComponents(),
     ]);
   };
   // A part that fails here is loaded again when it is used; the failure is still written down.
