@@ -1,9 +1,7 @@
-// Service memory: resident memory of the service's own process while a flood of /get-session
-// requests fills its challenge store, against idle. The store is bounded, so memory must level
-// off once the bound is reached; a small bound shows the plateau early.
+// Service memory: resident memory of the service's own process through a flood of /get-session
+// requests, against idle. Issuing a challenge stores nothing, so memory must stay level.
 
 import { SESSION_ROUTE } from '../contract/wire.ts';
-import { loadConfig } from '../service/config.ts';
 import { freePort } from '../tools/free-port.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runLoad } from './support/load.ts';
@@ -13,37 +11,24 @@ import { type Cell, printTable } from './support/table.ts';
 
 const CONNECTIONS = 16;
 const SETTLE_MS = 2_000;
-
-interface Flood {
-  /** undefined keeps the service's default bound. */
-  challengeLimit: number | undefined;
-  requests: number;
-  samples: number;
-}
-
-const FLOODS: Flood[] = [
-  { challengeLimit: undefined, requests: 1_000_000, samples: 20 },
-  { challengeLimit: 10_000, requests: 200_000, samples: 10 },
-];
+const REQUESTS = 1_000_000;
+const SAMPLES = 20;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
-async function flood({ challengeLimit, requests, samples }: Flood): Promise<void> {
+async function flood(requests: number, samples: number): Promise<void> {
   const env: Record<string, string> = { ACCESS_POLICY: 'demo' };
-  if (challengeLimit !== undefined) env.CHALLENGE_LIMIT = String(challengeLimit);
-  // The bound as the service reads it, so the table says what the default is.
-  const bound = loadConfig(env).challengeLimit;
   const service = await startChildServer('service/main.ts', await freePort(), env);
   try {
     await settle();
     const idle = service.rssBytes();
-    const rows: Cell[][] = [[0, 0, megabytes(idle), times(1)]];
+    const rows: Cell[][] = [[0, megabytes(idle), times(1)]];
     const every = requests / samples;
     const taken: { answered: number; rss: number }[] = [];
     const sample = (answered: number) => {
       const rss = service.rssBytes();
       taken.push({ answered, rss });
-      rows.push([answered, Math.min(answered, bound), megabytes(rss), times(rss / idle)]);
+      rows.push([answered, megabytes(rss), times(rss / idle)]);
     };
     const started = performance.now();
     const load = await runLoad({
@@ -68,20 +53,14 @@ async function flood({ challengeLimit, requests, samples }: Flood): Promise<void
       const [low, high] = [Math.min(...inThisHalf), Math.max(...inThisHalf)];
       rows.push([
         `${half} half, low–high`,
-        '',
         `${megabytes(low)} – ${megabytes(high)}`,
         `${times(low / idle)} – ${times(high / idle)}`,
       ]);
     }
-    rows.push([
-      `idle ${SETTLE_MS / 1000} s after`,
-      Math.min(requests, bound),
-      megabytes(after),
-      times(after / idle),
-    ]);
+    rows.push([`idle ${SETTLE_MS / 1000} s after`, megabytes(after), times(after / idle)]);
     printTable(
-      `Service memory (RSS of its process): ${requests.toLocaleString('en-US')} ${SESSION_ROUTE} requests, CHALLENGE_LIMIT ${bound.toLocaleString('en-US')}${challengeLimit === undefined ? ' (default)' : ''}; ${load.requestsPerSecond.toFixed(0)} req/s, ${seconds.toFixed(0)} s`,
-      ['Requests answered', 'Challenges held', 'RSS', 'Against idle'],
+      `Service memory (RSS of its process): ${requests.toLocaleString('en-US')} ${SESSION_ROUTE} requests; ${load.requestsPerSecond.toFixed(0)} req/s, ${seconds.toFixed(0)} s`,
+      ['Requests answered', 'RSS', 'Against idle'],
       rows,
     );
   } finally {
@@ -90,7 +69,7 @@ async function flood({ challengeLimit, requests, samples }: Flood): Promise<void
 }
 
 async function main(): Promise<void> {
-  for (const run of FLOODS) await flood(run);
+  await flood(REQUESTS, SAMPLES);
 }
 
 runBenchmark('memory', main);

@@ -3,7 +3,16 @@
 import { spawn } from 'node:child_process';
 import { REPO_ROOT } from '../tools/app-build.ts';
 
-const BENCHMARKS = ['size', 'startup', 'verify', 'fade', 'decode', 'service', 'memory'];
+const BENCHMARKS = [
+  'size',
+  'startup',
+  'verify',
+  'fade',
+  'decode',
+  'service',
+  'memory',
+  'processes',
+];
 
 function runOne(name: string): Promise<boolean> {
   const child = spawn(process.execPath, ['--import', 'tsx', `bench/${name}.ts`], {

@@ -10,7 +10,8 @@ import { freePort } from '../tools/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
 import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { issueChallenges, presentationsFor } from './support/presentations.ts';
+import { presentOnce } from './support/present-once.ts';
+import { presentationsFor } from './support/presentations.ts';
 import { median, ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 import { verificationLoop } from './support/verification-loop.ts';
@@ -87,40 +88,10 @@ async function sessionFigures(ours: ChildServer, bare: ChildServer) {
   };
 }
 
-/** Presents `amount` freshly issued challenges once each; every one must be granted. */
-async function presentOnce(service: ChildServer, connections: number, amount: number) {
-  // autocannon prepares each connection's next request before it is needed: a few spare.
-  const challenges = await issueChallenges(service.origin, amount + 2 * connections);
-  const presentations = presentationsFor(challenges, new Date());
-  let next = 0;
-  let granted = 0;
-  const figures = await runLoad({
-    url: service.origin,
-    connections,
-    amount,
-    request: {
-      method: 'POST',
-      path: PROTECTED_ROUTE,
-      setupRequest: (request) => {
-        const headers = presentations[next++];
-        if (headers === undefined) throw new Error('More presentations were asked for than made');
-        return { ...request, headers };
-      },
-      onResponse: (_status, body) => {
-        if (body.includes('"access":true')) granted++;
-      },
-    },
-  });
-  if (granted !== amount) {
-    throw new Error(`Only ${granted} of ${amount} valid presentations were granted`);
-  }
-  return figures;
-}
-
 async function protectedFigures(service: ChildServer): Promise<Figures> {
-  await presentOnce(service, 1, WARM_UP_PRESENTATIONS);
-  const loaded = await presentOnce(service, CONNECTIONS, PROTECTED_REQUESTS);
-  const latency = await presentOnce(service, 1, PROTECTED_LATENCY_REQUESTS);
+  await presentOnce(service.origin, 1, WARM_UP_PRESENTATIONS);
+  const loaded = await presentOnce(service.origin, CONNECTIONS, PROTECTED_REQUESTS);
+  const latency = await presentOnce(service.origin, 1, PROTECTED_LATENCY_REQUESTS);
   return figuresOf(loaded.requestsPerSecond, latency);
 }
 

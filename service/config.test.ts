@@ -37,6 +37,12 @@ describe('loadConfig', () => {
       patchMaxAgeMonths: 12,
       appIdentity: undefined,
       logLevel: 'info',
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 4_096,
+      shutdownTimeoutMs: 10_000,
+      redisCommandTimeoutMs: 1_000,
     });
     // Google's RSA root and its EC "Key Attestation CA1".
     expect(loadConfig({}).trustAnchors.roots).toEqual([
@@ -117,8 +123,32 @@ describe('loadConfig', () => {
     ['APP_PACKAGE_NAME', 'zorvel', /set an Android package name/],
     ['APP_SIGNING_DIGEST', 'abcd', /set the SHA-256 of the app's signing certificate/],
     ['LOG_LEVEL', 'loud', /^LOG_LEVEL is "loud": set one of fatal, error/],
+    ['REDIS_URL', 'redis://127.0.0.1:6379/zero', /its path names no database number/],
+    ['CHALLENGE_SECRET', 'too short', /^CHALLENGE_SECRET has 9 bytes: set the same random string/],
+    ['REQUEST_TIMEOUT_SECONDS', '0', /^REQUEST_TIMEOUT_SECONDS is "0"/],
+    [
+      'HEADERS_TIMEOUT_SECONDS',
+      '31',
+      /^HEADERS_TIMEOUT_SECONDS is "31": set at most REQUEST_TIMEOUT/,
+    ],
+    ['MAX_CONNECTIONS', '0', /^MAX_CONNECTIONS is "0"/],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '1000', /^SHUTDOWN_TIMEOUT_SECONDS is "1000"/],
+    ['REDIS_COMMAND_TIMEOUT_MS', '5', /^REDIS_COMMAND_TIMEOUT_MS is "5"/],
   ])('refuses %s=%s and says what to fix', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  it('makes a challenge secret for a lone instance, and requires one shared with Redis', () => {
+    expect(loadConfig({}).challengeSecret).toHaveLength(32);
+    expect(loadConfig({}).challengeSecret).not.toEqual(loadConfig({}).challengeSecret);
+    expect(() => loadConfig({ REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(
+      /^CHALLENGE_SECRET is unset, but REDIS_URL is set/,
+    );
+    const secret = 'a shared secret of at least thirty-two bytes';
+    expect(
+      loadConfig({ REDIS_URL: 'redis://127.0.0.1:6379/2', CHALLENGE_SECRET: secret })
+        .challengeSecret,
+    ).toEqual(new TextEncoder().encode(secret));
   });
 
   it.each([

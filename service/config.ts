@@ -1,4 +1,5 @@
 // Every setting of the access service, read and checked here once, at start.
+import { randomBytes } from 'node:crypto';
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -34,6 +35,14 @@ export interface ServiceConfig {
   patchMaxAgeMonths: number;
   appIdentity: AppIdentity | undefined;
   logLevel: string;
+  /** The key of the challenges' MAC; never logged. */
+  challengeSecret: Uint8Array;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  shutdownTimeoutMs: number;
+  redisCommandTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,13 +60,15 @@ export function loadConfig(env: Env): ServiceConfig {
   const serviceOrigins = ownOrigins(host, port);
   const packageName = readPackageName(env);
   const signingDigest = readDigest(env);
+  const redisUrl = readRedisUrl(env);
+  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1_000;
   const revocationSource = readRevocationSource(env);
   return {
     host,
     port,
     policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
     requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
-    redisUrl: readRedisUrl(env),
+    redisUrl,
     allowedOrigins: readOrigins(env) ?? [...serviceOrigins, ANDROID_WEBVIEW_ORIGIN],
     serviceOrigins,
     appDir: readAppDir(env),
@@ -74,6 +85,13 @@ export function loadConfig(env: Env): ServiceConfig {
         ? undefined
         : { packageName, signingDigest },
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    challengeSecret: readChallengeSecret(env, redisUrl),
+    requestTimeoutMs,
+    headersTimeoutMs: readHeadersTimeout(env, requestTimeoutMs),
+    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1_000,
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
+    shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300) * 1_000,
+    redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS', 1_000, 10, 60_000),
   };
 }
 
@@ -107,7 +125,13 @@ export function problem(name: string, shown: string, fix: string, cause?: unknow
   return new SettingError(`${name} is "${shown}": ${fix}`, { cause });
 }
 
-function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function readInteger(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = settingOf(env, name);
   if (text === undefined) return fallback;
   const value = Number(text);
@@ -192,7 +216,43 @@ function readRedisUrl(env: Env): string | undefined {
   if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
     throw problem('REDIS_URL', redactedUrl(text), fix);
   }
+  if (!/^\/?\d*$/.test(url.pathname)) {
+    throw problem('REDIS_URL', redactedUrl(text), `its path names no database number; ${fix}`);
+  }
   return text;
+}
+
+const MIN_SECRET_BYTES = 32;
+
+/** Every instance must share the secret; a lone instance can make its own at each start. */
+function readChallengeSecret(env: Env, redisUrl: string | undefined): Uint8Array {
+  const text = settingOf(env, 'CHALLENGE_SECRET');
+  const fix = `set the same random string of at least ${MIN_SECRET_BYTES} bytes on every instance, such as the output of openssl rand -base64 48`;
+  if (text === undefined) {
+    if (redisUrl !== undefined) {
+      throw new SettingError(`CHALLENGE_SECRET is unset, but REDIS_URL is set: ${fix}`);
+    }
+    return new Uint8Array(randomBytes(MIN_SECRET_BYTES));
+  }
+  const secret = new TextEncoder().encode(text);
+  if (secret.length < MIN_SECRET_BYTES) {
+    // The secret itself is never shown, not even in this message.
+    throw new SettingError(`CHALLENGE_SECRET has ${secret.length} bytes: ${fix}`);
+  }
+  return secret;
+}
+
+/** Node keeps a headers timeout only when it is within the request timeout. */
+function readHeadersTimeout(env: Env, requestTimeoutMs: number): number {
+  const seconds = readInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
+  if (seconds * 1_000 > requestTimeoutMs) {
+    throw problem(
+      'HEADERS_TIMEOUT_SECONDS',
+      String(seconds),
+      `set at most REQUEST_TIMEOUT_SECONDS (${requestTimeoutMs / 1_000}), since the headers are part of the request`,
+    );
+  }
+  return seconds * 1_000;
 }
 
 function readAppDir(env: Env): string | undefined {

@@ -1,32 +1,18 @@
-// `npm run service` as a process: starts from its settings, says where, and stops cleanly.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
+// `npm run service` as a process: starts from its settings, says where, refuses settings it cannot
+// use in one line, and stops within its bound, draining kept-alive clients first.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SESSION_ROUTE } from '../contract/wire.ts';
 import { freePort } from '../tools/free-port.ts';
+import { killLeftovers, runService } from './testing/service-process.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+afterEach(killLeftovers);
 
-function run(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    stdout += chunk.toString();
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = once(child, 'exit') as Promise<[number | null]>;
-  return { child, exited, output: () => ({ stdout, stderr }) };
-}
+const PASSWORD = 'never-shown-password';
 
 const dir = mkdtempSync(join(tmpdir(), 'zorvel-main-'));
 const file = (name: string, text: string) => {
@@ -35,24 +21,12 @@ const file = (name: string, text: string) => {
   return path;
 };
 
-async function readyUrl(service: ReturnType<typeof run>): Promise<string> {
-  let url: string | undefined;
-  await vi.waitFor(
-    () => {
-      url = /ready at (http:\/\/127\.0\.0\.1:\d+)/.exec(service.output().stdout)?.[1];
-      expect(url).toBeDefined();
-    },
-    { timeout: 15_000 },
-  );
-  return url as string;
-}
-
 describe('service/main.ts', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'logs its URL, serves, and exits 0 on %s',
     async (signal) => {
-      const service = run({ PORT: '0' });
-      const url = await readyUrl(service);
+      const service = runService({});
+      const url = await service.ready();
       expect((await fetch(`${url}/healthz`)).status).toBe(200);
       // Google's two roots, trusted with no setting.
       for (const spki of ['feb2ea7551ee316e', '3ee44512a1af2beb']) {
@@ -62,9 +36,8 @@ describe('service/main.ts', () => {
           ),
         );
       }
-      if (service.child.pid !== undefined) process.kill(service.child.pid, signal);
-      const [code] = await service.exited;
-      expect(code).toBe(0);
+      service.signal(signal);
+      expect(await service.exited).toBe(0);
       expect(service.output().stdout).toContain('shutting down');
     },
     30_000,
@@ -74,14 +47,20 @@ describe('service/main.ts', () => {
     [{ ACCESS_POLICY: 'open' }, 'ACCESS_POLICY is "open": set one of strict, demo'],
     [{ REVOCATION_LIST: file('page.json', '<html>') }, 'REVOCATION_LIST is "'],
     [{ TRUST_ANCHORS_FILE: file('roots.json', '{}') }, 'TRUST_ANCHORS_FILE is "'],
+    [
+      { REDIS_URL: `redis://user:${PASSWORD}@127.0.0.1:1`, CHALLENGE_SECRET: 'x'.repeat(32) },
+      'REDIS_URL: cannot use Redis at redis://user:***@127.0.0.1:1: nothing accepts connections there',
+    ],
   ])(
-    'refuses to start on %o with exit code 2 and one line',
-    async (env, start) => {
-      const service = run({ PORT: '0', ...env });
-      const [code] = await service.exited;
-      expect(code).toBe(2);
-      const lines = service.output().stderr.trim().split('\n');
-      expect(lines).toEqual([expect.stringContaining(`The access service cannot start: ${start}`)]);
+    'refuses to start on a setting it cannot use, in one line: %o',
+    async (env, message) => {
+      const service = runService(env);
+      expect(await service.exited).toBe(2);
+      const { stdout, stderr } = service.output();
+      expect(stderr.trim().split('\n')).toEqual([
+        expect.stringContaining(`The access service cannot start: ${message}`),
+      ]);
+      expect(stdout + stderr).not.toContain(PASSWORD);
     },
     30_000,
   );
@@ -89,16 +68,88 @@ describe('service/main.ts', () => {
   it('starts with the kept list when the revocation URL cannot be reached, and says so', async () => {
     const url = `http://127.0.0.1:${await freePort()}/status`;
     const kept = { source: url, obtainedAt: new Date(), list: '{"entries": {}}' };
-    const service = run({
-      PORT: '0',
+    const service = runService({
       REVOCATION_LIST: url,
       REVOCATION_CACHE_FILE: file('kept.json', JSON.stringify(kept)),
     });
-    await readyUrl(service);
+    await service.ready();
     expect(service.output().stdout).toMatch(
       /revocation list unreachable at start \(cannot load http:\/\/127\.0\.0\.1:\d+\/status: connect ECONNREFUSED .*\); using the one kept in .*kept\.json/,
     );
-    if (service.child.pid !== undefined) process.kill(service.child.pid, 'SIGTERM');
-    expect((await service.exited)[0]).toBe(0);
+    service.signal('SIGTERM');
+    expect(await service.exited).toBe(0);
+  }, 30_000);
+
+  it('stops within its bound while a request never finishes arriving', async () => {
+    const service = runService({ SHUTDOWN_TIMEOUT_SECONDS: '2', REQUEST_TIMEOUT_SECONDS: '60' });
+    const { hostname, port } = new URL(await service.ready());
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.on('error', () => {});
+    socket.write(
+      `POST ${SESSION_ROUTE} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n0123456789`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = performance.now();
+    service.signal('SIGTERM');
+    expect(await service.exited).toBe(0);
+    expect(performance.now() - started).toBeLessThan(4_000);
+    expect(service.output().stdout).toContain('closed connections still open at the bound');
+    socket.destroy();
+  }, 30_000);
+
+  it('drains kept-alive clients on SIGTERM: 503 from /healthz, Connection: close, no reset', async () => {
+    const service = runService({ KEEP_ALIVE_TIMEOUT_SECONDS: '1' });
+    const url = new URL(await service.ready());
+    const agent = new Agent({ keepAlive: true, maxSockets: 8 });
+    const outcomes: {
+      afterSignal: boolean;
+      status?: number;
+      connection?: string;
+      error?: string;
+    }[] = [];
+    let signalled = false;
+    const send = () =>
+      new Promise<void>((resolve) => {
+        const afterSignal = signalled;
+        const outgoing = request(
+          { host: url.hostname, port: url.port, path: SESSION_ROUTE, method: 'POST', agent },
+          (incoming) => {
+            incoming.resume();
+            incoming.on('end', () => {
+              outcomes.push({
+                afterSignal,
+                status: incoming.statusCode,
+                connection: incoming.headers.connection,
+              });
+              resolve();
+            });
+          },
+        );
+        outgoing.on('error', (error: NodeJS.ErrnoException) => {
+          outcomes.push({ afterSignal, error: error.code });
+          resolve();
+        });
+        outgoing.end();
+      });
+    let sending = true;
+    const clients = Array.from({ length: 8 }, async () => {
+      while (sending) await send();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    service.signal('SIGTERM');
+    signalled = true;
+    const health = await fetch(`${url.origin}/healthz`);
+    expect(health.status).toBe(503);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    sending = false;
+    await Promise.all(clients);
+    agent.destroy();
+    expect(await service.exited).toBe(0);
+    const after = outcomes.filter((outcome) => outcome.afterSignal);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.filter((outcome) => outcome.error !== undefined)).toEqual([]);
+    expect(after.every((outcome) => outcome.status === 200 && outcome.connection === 'close')).toBe(
+      true,
+    );
   }, 30_000);
 });

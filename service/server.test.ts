@@ -16,9 +16,12 @@ import {
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
 import { buildServer } from './server.ts';
+import { FixedChallenge } from './testing/fixed-challenge.ts';
 import { chainHeader, type Presentation, standInPresentation } from './testing/fixtures.ts';
 import {
   getChallenge,
+  type InjectedService,
+  injectService,
   post,
   present,
   type RunningService,
@@ -30,13 +33,25 @@ import { readVectors } from './testing/vectors.ts';
 const start = new Date('2026-06-15T12:00:00Z');
 const TTL_MS = 120_000;
 
+/** The lifecycle's service and its restart share it; every other service makes its own. */
+const testSecret = new Uint8Array(32).fill(9);
+
+const settingsFor = (overrides: Partial<ServiceConfig>) =>
+  testConfig({ challengeTtlMs: TTL_MS, challengeSecret: testSecret, ...overrides });
+
 async function running(
   overrides: Partial<ServiceConfig>,
   clock: { now: Date } = { now: start },
 ): Promise<RunningService> {
-  return startService(testConfig({ challengeTtlMs: TTL_MS, ...overrides }), {
-    now: () => clock.now,
-  });
+  return startService(settingsFor(overrides), { now: () => clock.now });
+}
+
+/** Judgements need no socket. */
+async function injected(
+  overrides: Partial<ServiceConfig>,
+  clock: { now: Date } = { now: start },
+): Promise<InjectedService> {
+  return injectService(settingsFor(overrides), { now: () => clock.now });
 }
 
 const failedLabels = (reply: AccessReply) =>
@@ -47,7 +62,7 @@ describe("policies on the stand-in host's presentation", () => {
     ['demo', true],
     ['strict', false],
   ] as const)('%s grants access: %s', async (policy, access) => {
-    const service = await running({ policy });
+    const service = await injected({ policy });
     try {
       const challenge = await getChallenge(service);
       const reply = await present(service, standInPresentation(challenge, start));
@@ -74,21 +89,21 @@ describe("policies on the stand-in host's presentation", () => {
 
 describe('challenge lifecycle', () => {
   const clock = { now: start };
-  let service: RunningService;
+  let service: InjectedService;
 
   beforeAll(async () => {
-    service = await running({ policy: 'demo', challengeLimit: 3 }, clock);
+    service = await injected({ policy: 'demo' }, clock);
   });
   afterAll(() => service.close());
 
-  const freshness = async (presentation: Presentation) => {
-    const reply = await present(service, presentation);
+  const freshness = async (presentation: Presentation, on = service) => {
+    const reply = await present(on, presentation);
     return (reply.body as AccessReply).status[0];
   };
 
-  it('issues base64url of 32 random bytes, different each time', async () => {
+  it('issues opaque base64url strings of 80 characters, different each time', async () => {
     const first = await getChallenge(service);
-    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{80}$/);
     expect(await getChallenge(service)).not.toBe(first);
   });
 
@@ -98,7 +113,11 @@ describe('challenge lifecycle', () => {
       label: 'Fresh challenge',
       success: true,
     });
-    expect(await freshness(presentation)).toMatchObject({ success: false });
+    expect(await freshness(presentation)).toEqual({
+      label: 'Fresh challenge',
+      success: false,
+      info: 'It was used before.',
+    });
   });
 
   it('spends a challenge even when the request is malformed', async () => {
@@ -110,34 +129,77 @@ describe('challenge lifecycle', () => {
   it('lets a challenge expire after its lifetime', async () => {
     const challenge = await getChallenge(service);
     const kept = await getChallenge(service);
-    clock.now = new Date(start.getTime() + TTL_MS + 1);
+    clock.now = new Date(start.getTime() + TTL_MS);
     expect(await freshness(standInPresentation(challenge, clock.now))).toMatchObject({
       success: false,
+      info: 'It expired before it was presented.',
     });
     clock.now = start;
     expect(await freshness(standInPresentation(kept, clock.now))).toMatchObject({ success: true });
   });
 
-  it('keeps at most the bound, dropping the oldest first', async () => {
-    const issued = [];
-    for (let count = 0; count < 4; count++) issued.push(await getChallenge(service));
-    const results = [];
-    for (const challenge of issued) {
-      results.push((await freshness(standInPresentation(challenge, clock.now)))?.success);
+  it.each([
+    ['made up', () => 'A'.repeat(80)],
+    [
+      'from a service with another secret',
+      async () => {
+        const other = await injected({ challengeSecret: new Uint8Array(32).fill(3) }, clock);
+        const challenge = await getChallenge(other);
+        await other.close();
+        return challenge;
+      },
+    ],
+  ])('refuses a challenge %s as not issued here', async (_case, make) => {
+    expect(await freshness(standInPresentation(await make(), clock.now))).toMatchObject({
+      success: false,
+      info: 'This service did not issue it.',
+    });
+  });
+
+  it('refuses, after a restart with the same secret, challenges issued before it', async () => {
+    const challenge = await getChallenge(service);
+    clock.now = new Date(start.getTime() + 1);
+    const restarted = await injected({ policy: 'demo', challengeSecret: testSecret }, clock);
+    try {
+      expect(await freshness(standInPresentation(challenge, clock.now), restarted)).toMatchObject({
+        success: false,
+        info: "It was issued before the service's challenge store was reset.",
+      });
+    } finally {
+      clock.now = start;
+      await restarted.close();
     }
-    expect(results).toEqual([false, true, true, true]);
+  });
+
+  it('answers 503 in the reply shape when its used challenges reach the bound', async () => {
+    const full = await injected({ policy: 'demo', challengeLimit: 1 }, clock);
+    try {
+      await present(full, standInPresentation(await getChallenge(full), clock.now));
+      const reply = await present(full, standInPresentation(await getChallenge(full), clock.now));
+      expect(reply.status).toBe(503);
+      expect(reply.body).toEqual({
+        access: false,
+        status: [
+          { label: 'Service', success: false, info: 'The service is busy; try again in a moment.' },
+        ],
+      });
+    } finally {
+      await full.close();
+    }
   });
 });
 
 describe('requests', () => {
   let service: RunningService;
+  let judging: InjectedService;
   let valid: Presentation;
 
   beforeAll(async () => {
     service = await running({ policy: 'demo', allowedOrigins: ['https://localhost'] });
+    judging = await injected({ policy: 'demo' });
     valid = standInPresentation('unused', start);
   });
-  afterAll(() => service.close());
+  afterAll(() => Promise.all([service.close(), judging.close()]));
 
   const tooMany = () => Array(11).fill(valid.chain.split('|')[1]).join('|');
 
@@ -171,7 +233,7 @@ describe('requests', () => {
       'The X-Cert-Chain header is too long.',
     ],
   ])('refuses %s with 400 and says why', async (_case, make, info) => {
-    const reply = await present(service, make());
+    const reply = await present(judging, make());
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({
       access: false,
@@ -332,7 +394,7 @@ describe('start-up', () => {
   it.each([
     [
       { redisUrl: 'redis://127.0.0.1:1' },
-      /^REDIS_URL: cannot reach Redis at redis:\/\/127\.0\.0\.1:1/,
+      /^REDIS_URL: cannot use Redis at redis:\/\/127\.0\.0\.1:1/,
     ],
     [
       { revocationSource: { kind: 'file', path: notAList } },
@@ -368,8 +430,13 @@ describe('start-up', () => {
 describe('failures inside the service', () => {
   it('answer 500 in the reply shape with no detail, and log the stack', async () => {
     const service = await startService(testConfig(), {
-      newChallenge: () => {
-        throw new Error('secret internal detail');
+      challenges: {
+        issue: () => {
+          throw new Error('secret internal detail');
+        },
+        spend: async () => undefined,
+        probe: async () => true,
+        close: async () => {},
       },
     });
     try {
@@ -437,7 +504,7 @@ describe('a real device chain over the wire', () => {
     const challenge = '7ccac1ea-4845-482e-858d-f6fa9aa8c295';
     const service = await startService(testConfig(), {
       now: () => new Date('2025-09-26T15:30:46Z'),
-      newChallenge: () => challenge,
+      challenges: new FixedChallenge(challenge),
     });
     try {
       await getChallenge(service);

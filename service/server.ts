@@ -1,61 +1,62 @@
-// Assembles the access service from its settings: store, revocation list, routes, headers, CORS.
-import fastifyCors from '@fastify/cors';
-import fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+// Assembles the access service from its settings: challenges, revocation list, the API plugin
+// and the app's pages, each plugin with its own hooks.
+import fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { type DestinationStream, pino } from 'pino';
-import { CERT_CHAIN_HEADER, CHALLENGE_HEADER, SIGNATURE_HEADER } from '../contract/wire.ts';
 import { CertificateCache } from './attestation/certificate-cache.ts';
-import {
-  type ChallengeStore,
-  type ChallengeStoreOptions,
-  StoreUnavailableError,
-} from './challenges/challenge-store.ts';
+import type { ChallengeStore } from './challenges/challenge-store.ts';
+import { type ChallengeBook, SignedChallenges } from './challenges/challenges.ts';
 import { MemoryChallengeStore } from './challenges/memory-store.ts';
-import { newChallenge } from './challenges/new-challenge.ts';
 import { RedisChallengeStore } from './challenges/redis-store.ts';
+import { ChallengeSigner } from './challenges/signed-challenge.ts';
 import { policyFor } from './checks/policy.ts';
-import type { ServiceConfig } from './config.ts';
-import { registerApiRoutes } from './http/api-routes.ts';
+import { type ServiceConfig, SettingError } from './config.ts';
+import { apiRoutes } from './http/api-routes.ts';
 import { answerClientError } from './http/client-error.ts';
+import { Drain } from './http/drain.ts';
+import { answerError, answerNotFound } from './http/error-replies.ts';
 import { originGateFor } from './http/origins.ts';
-import { requestRefusal, sendJson, serviceRefusal } from './http/reply.ts';
 import { OneLinePerRequest } from './http/request-log.ts';
-import { API_HEADERS } from './http/security-headers.ts';
-import { registerStaticApp } from './http/static-app.ts';
+import { staticApp } from './http/static-app.ts';
 import { revocationFeedFor } from './revocation/feed-for-config.ts';
 
 export interface ServerOptions {
   /** The clock for challenge lifetimes and certificate dates. */
   now?: () => Date;
-  newChallenge?: () => string;
-  /** Where log lines go (standard output when unset). */
+  /** In place of the signed challenges and their store (tests that present one fixed challenge). */
+  challenges?: ChallengeBook;
+  /** Where log lines go (standard output, written asynchronously, when unset). */
   logDestination?: DestinationStream;
+  /** Begun at shutdown; see shutdown.ts. */
+  drain?: Drain;
 }
 
-/** Browsers may cache a preflight this long (Chromium caps it at two hours). */
-const PREFLIGHT_MAX_AGE_SECONDS = 86_400;
 /** Parsed intermediates and roots kept between requests. */
 const CERTIFICATE_CACHE_SIZE = 1_024;
 /** Above the chain's own bound, so that an oversized chain gets a reply saying so. */
 const MAX_HEADER_BYTES = 64 * 1024;
 /** The routes take no body; the app sends an empty one. */
 const BODY_LIMIT_BYTES = 1_024;
+/** Node checks its request and headers timeouts on this timer, so they fire up to this late. */
+const MAX_TIMEOUT_CHECK_MS = 1_000;
 
 export async function buildServer(
   config: ServiceConfig,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const logger: FastifyBaseLogger = pino({ level: config.logLevel }, options.logDestination);
+  // A log line per request written synchronously would cost the service a large share of its speed.
+  const destination = options.logDestination ?? pino.destination({ dest: 1, sync: false });
+  const logger: FastifyBaseLogger = pino({ level: config.logLevel }, destination);
   const app = fastify({
     loggerInstance: logger,
     logController: new OneLinePerRequest(),
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(MAX_TIMEOUT_CHECK_MS, config.headersTimeoutMs / 2),
+    },
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT_BYTES,
     requestIdHeader: false,
@@ -63,6 +64,7 @@ export async function buildServer(
     // While closing, requests already on open connections are answered as usual, in the usual shape.
     return503OnClosing: false,
   });
+  app.server.maxConnections = config.maxConnections;
   try {
     await assemble(app, config, options, now);
   } catch (error) {
@@ -78,76 +80,67 @@ async function assemble(
   options: ServerOptions,
   now: () => Date,
 ): Promise<void> {
-  const store = await openStore(config, { now: () => now().getTime() }, app);
-  app.addHook('onClose', () => store.close());
+  const challenges = options.challenges ?? (await signedChallenges(config, now, app.log));
+  app.addHook('onClose', () => challenges.close());
   for (const root of config.trustAnchors.roots) app.log.info(root, 'trusting this root');
   const revocation = await revocationFeedFor(config, now, app.log);
   if (revocation) app.addHook('onClose', async () => revocation.stop());
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(API_HEADERS);
-    done();
-  });
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  const drain = options.drain ?? new Drain();
+  app.addHook('onRequest', drain.closeWhenDraining);
   app.setErrorHandler(answerError);
-  app.setNotFoundHandler((_request, reply) =>
-    sendJson(reply, 404, requestRefusal('There is nothing at this address.')),
-  );
+  app.setNotFoundHandler(answerNotFound);
 
   const origins = originGateFor(config, app.server);
-  await app.register(fastifyCors, {
-    origin: origins.corsOrigin,
-    methods: ['POST'],
-    allowedHeaders: ['Content-Type', CHALLENGE_HEADER, SIGNATURE_HEADER, CERT_CHAIN_HEADER],
-    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
-  });
-
   const judgeSettings = {
     trustAnchors: config.trustAnchors,
     patchMaxAgeMonths: config.patchMaxAgeMonths,
     appIdentity: config.appIdentity,
   };
-  registerApiRoutes(app, {
-    store,
-    newChallenge: options.newChallenge ?? newChallenge,
+  await app.register(apiRoutes, {
+    challenges,
     now,
     certificates: new CertificateCache(CERTIFICATE_CACHE_SIZE),
     judgeSettings: () => ({ ...judgeSettings, revocation: revocation?.current }),
     policy: policyFor(config.policy, config.requireUserAuth),
     origins,
+    drain,
   });
-  if (config.appDir) await registerStaticApp(app, config.appDir, () => origins.serviceOrigins);
+  if (config.appDir) {
+    await app.register(staticApp, {
+      dir: config.appDir,
+      serviceOrigins: () => origins.serviceOrigins,
+    });
+  }
+}
+
+async function signedChallenges(
+  config: ServiceConfig,
+  now: () => Date,
+  log: FastifyBaseLogger,
+): Promise<ChallengeBook> {
+  const clock = () => now().getTime();
+  const store = await openStore(config, clock, log);
+  return new SignedChallenges(
+    new ChallengeSigner(config.challengeSecret, config.challengeTtlMs),
+    store,
+    clock,
+  );
 }
 
 async function openStore(
   config: ServiceConfig,
-  clock: Pick<ChallengeStoreOptions, 'now'>,
-  app: FastifyInstance,
+  now: () => number,
+  log: FastifyBaseLogger,
 ): Promise<ChallengeStore> {
-  const options = { ...clock, ttlMs: config.challengeTtlMs, limit: config.challengeLimit };
-  if (!config.redisUrl) return new MemoryChallengeStore(options);
+  if (!config.redisUrl) return new MemoryChallengeStore({ limit: config.challengeLimit, now });
   try {
-    return await RedisChallengeStore.connect(config.redisUrl, options, app.log);
+    return await RedisChallengeStore.connect(
+      config.redisUrl,
+      { commandTimeoutMs: config.redisCommandTimeoutMs, now },
+      log,
+    );
   } catch (error) {
-    throw new Error(`REDIS_URL: ${(error as Error).message}`, { cause: error });
+    throw new SettingError(`REDIS_URL: ${(error as Error).message}`);
   }
-}
-
-const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large; these routes take no body.',
-};
-
-function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof StoreUnavailableError) {
-    request.log.error({ err: error }, 'challenge store unavailable');
-    return sendJson(reply, 503, serviceRefusal('The service is busy; try again in a moment.'));
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 500) {
-    request.log.error({ err: error }, 'unexpected error');
-    return sendJson(reply, 500, serviceRefusal('The service could not answer; try again later.'));
-  }
-  const text = CLIENT_ERROR_TEXTS[error.code] ?? 'The request cannot be read.';
-  return sendJson(reply, status, requestRefusal(text));
 }

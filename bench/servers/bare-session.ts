@@ -1,16 +1,18 @@
-// The baseline for /get-session: a bare node:http server answering the same JSON, a fresh
-// challenge each time, and nothing else. Listens on HOST and PORT.
+// The baseline for /get-session: a bare node:http server answering the same JSON, a challenge made
+// the service's way (HMAC-signed) each time, and nothing else. Listens on HOST and PORT.
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '../../contract/wire.ts';
-import { newChallenge } from '../../service/challenges/new-challenge.ts';
+import { ChallengeSigner } from '../../service/challenges/signed-challenge.ts';
 
 const port = Number(process.env.PORT);
 if (!Number.isInteger(port) || port <= 0) throw new Error('Set PORT to the port to listen on');
+const signer = new ChallengeSigner(randomBytes(32), 120_000);
 
 const server = createServer((request, response) => {
   if (request.method === 'POST' && request.url === SESSION_ROUTE) {
     response.writeHead(200, { 'Content-Type': JSON_CONTENT_TYPE });
-    response.end(JSON.stringify({ challenge: newChallenge() }));
+    response.end(JSON.stringify({ challenge: signer.issue(Date.now()) }));
   } else {
     response.writeHead(404).end();
   }

@@ -34,7 +34,7 @@ export async function verificationLoop(
   for (const headers of requests) {
     const begun = performance.now();
     const { answer } = await verifyPresentation(headers, {
-      spendChallenge: async () => true,
+      spendChallenge: async () => undefined,
       certificates,
       judgeSettings,
       policy,

@@ -1,23 +1,27 @@
-// Where issued challenges wait for their one presentation: memory for one instance, Redis for many.
+// Where used challenges are remembered until they expire: memory for one instance, Redis for many.
+import type { IssuedChallenge } from './signed-challenge.ts';
+
+/** How marking a challenge used went. */
+export type Spending = 'first use' | 'used before' | 'issued before reset';
 
 export interface ChallengeStore {
-  /** Records a newly issued challenge; the oldest are dropped beyond the store's bound. */
-  add(challenge: string): Promise<void>;
-  /** True for a challenge issued here and not expired; either way it cannot be used again. */
-  consume(challenge: string): Promise<boolean>;
-  /** Whether the store can answer now (the health route asks). */
-  isReady(): boolean;
+  /**
+   * Marks the challenge used until it expires, in one atomic step: 'first use' once only.
+   * Challenges issued before the store last lost its data are refused, since their earlier use
+   * may be what was lost.
+   */
+  spend(challenge: IssuedChallenge): Promise<Spending>;
+  /** Whether the store answers now (the health route asks). */
+  probe(): Promise<boolean>;
   close(): Promise<void>;
-}
-
-export interface ChallengeStoreOptions {
-  ttlMs: number;
-  limit: number;
-  /** Milliseconds since the epoch; injectable so that tests can move time. */
-  now: () => number;
 }
 
 /** The store cannot be reached now; the request may be tried again. */
 export class StoreUnavailableError extends Error {
   override name = 'StoreUnavailableError';
+}
+
+/** The store holds as many used challenges as it may: refused rather than forget one. */
+export class StoreFullError extends StoreUnavailableError {
+  override name = 'StoreFullError';
 }

@@ -1,37 +1,51 @@
-// A Map keeps insertion order, and with one lifetime for all, insertion order is expiry order:
-// the front holds the oldest, so dropping expired or surplus entries is cheap.
-import type { ChallengeStore, ChallengeStoreOptions } from './challenge-store.ts';
+// Used challenges in a Map, in the order they were spent. With one lifetime for all, that is
+// nearly expiry order, so sweeping expired entries from the front is cheap; an entry is never
+// dropped before it expires, and when the bound is reached presentations are refused instead.
+import { type ChallengeStore, type Spending, StoreFullError } from './challenge-store.ts';
+import type { IssuedChallenge } from './signed-challenge.ts';
+
+export interface MemoryStoreOptions {
+  /** Most used challenges held until they expire. */
+  limit: number;
+  /** Milliseconds since the epoch; injectable so that tests can move time. */
+  now: () => number;
+}
 
 export class MemoryChallengeStore implements ChallengeStore {
   readonly #expiries = new Map<string, number>();
-  readonly #options: ChallengeStoreOptions;
+  readonly #options: MemoryStoreOptions;
+  /** A restart loses every use recorded before it. */
+  readonly #startedAt: number;
 
-  constructor(options: ChallengeStoreOptions) {
+  constructor(options: MemoryStoreOptions) {
     this.#options = options;
+    this.#startedAt = options.now();
   }
 
   get size(): number {
     return this.#expiries.size;
   }
 
-  async add(challenge: string): Promise<void> {
-    const now = this.#options.now();
-    for (const [oldest, expiry] of this.#expiries) {
-      if (expiry > now && this.#expiries.size < this.#options.limit) break;
-      this.#expiries.delete(oldest);
+  async spend(challenge: IssuedChallenge): Promise<Spending> {
+    if (challenge.issuedAt < this.#startedAt) return 'issued before reset';
+    this.#sweep();
+    if (this.#expiries.has(challenge.id)) return 'used before';
+    if (this.#expiries.size >= this.#options.limit) {
+      throw new StoreFullError(`${this.#options.limit} used challenges are waiting to expire`);
     }
-    this.#expiries.delete(challenge);
-    this.#expiries.set(challenge, now + this.#options.ttlMs);
+    this.#expiries.set(challenge.id, challenge.expiresAt);
+    return 'first use';
   }
 
-  async consume(challenge: string): Promise<boolean> {
-    const expiry = this.#expiries.get(challenge);
-    if (expiry === undefined) return false;
-    this.#expiries.delete(challenge);
-    return expiry > this.#options.now();
+  #sweep(): void {
+    const now = this.#options.now();
+    for (const [id, expiry] of this.#expiries) {
+      if (expiry > now) break;
+      this.#expiries.delete(id);
+    }
   }
 
-  isReady(): boolean {
+  async probe(): Promise<boolean> {
     return true;
   }
 

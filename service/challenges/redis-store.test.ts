@@ -1,8 +1,12 @@
-// The Redis store against a real redis-server on loopback, and two services sharing it.
-import type { FastifyBaseLogger } from 'fastify';
-import { pino } from 'pino';
+// The Redis store as the service meets it: start-up against Redis servers it cannot use, a Redis
+// that stalls, passwords kept out of the log, and two services sharing one Redis.
+
+import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:net';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from '../checks/policy.ts';
+import { buildServer } from '../server.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
 import {
@@ -12,67 +16,190 @@ import {
   startService,
   testConfig,
 } from '../testing/running-service.ts';
-import { RedisChallengeStore } from './redis-store.ts';
 
-const log: FastifyBaseLogger = pino({ level: 'silent' });
-let redis: RedisServer;
+const PASSWORD = 'correct-horse-battery-staple';
+let plain: RedisServer;
+let secured: RedisServer;
+let notRedis: Server;
+let silent: Server;
+
+async function listening(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
 
 beforeAll(async () => {
-  redis = await startRedis();
+  [plain, secured] = await Promise.all([startRedis(), startRedis(['--requirepass', PASSWORD])]);
+  notRedis = createServer((socket) =>
+    socket.on('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')),
+  );
+  silent = createServer(() => {});
 });
-afterAll(() => redis?.stop());
+afterAll(async () => {
+  notRedis?.close();
+  silent?.close();
+  await Promise.all([plain?.stop(), secured?.stop()]);
+});
 
-describe('RedisChallengeStore', () => {
-  const clock = { now: 1_000_000 };
-  let keys = 0;
-  const open = (limit = 10, key = `test:${++keys}`) =>
-    RedisChallengeStore.connect(redis.url, { ttlMs: 1_000, limit, now: () => clock.now }, log, key);
+/** Builds the service against `redisUrl`; returns the error and every log line. */
+async function startFailure(redisUrl: string) {
+  const lines: string[] = [];
+  const error = await buildServer(testConfig({ redisUrl }), {
+    logDestination: { write: (line: string) => void lines.push(line) },
+  }).then(
+    async (app) => {
+      await app.close();
+      throw new Error(`the service started with ${redisUrl}`);
+    },
+    (failure: Error) => failure,
+  );
+  return { message: error.message, lines };
+}
 
-  it('consumes a challenge once', async () => {
-    const store = await open();
-    await store.add('a');
-    expect(await store.consume('a')).toBe(true);
-    expect(await store.consume('a')).toBe(false);
-    expect(await store.consume('never')).toBe(false);
-    await store.close();
-  });
+describe('starting against a Redis it cannot use', () => {
+  const at =
+    (port: () => number, userInfo = '', path = '') =>
+    () =>
+      `redis://${userInfo}127.0.0.1:${port()}${path}`;
+  it.each([
+    ['nothing listening', () => 'redis://127.0.0.1:1', /nothing accepts connections there/],
+    [
+      'a wrong password',
+      at(() => secured.port, ':wrong-password@'),
+      /refused the user name or password/,
+    ],
+    [
+      'an unknown user',
+      at(() => secured.port, `nobody:${PASSWORD}@`),
+      /refused the user name or password/,
+    ],
+    ['no password', at(() => secured.port), /asks for a password and none was given/],
+    [
+      'a database that does not exist',
+      at(() => plain.port, '', '/99'),
+      /that database does not exist/,
+    ],
+    [
+      'TLS against a plain server',
+      () => `rediss://127.0.0.1:${plain.port}`,
+      /does the server speak TLS\? \(use redis:\/\/ if not/,
+    ],
+    [
+      'a server that is not Redis',
+      at(() => (notRedis.address() as AddressInfo).port),
+      /does not speak Redis/,
+    ],
+    [
+      'a server that never answers',
+      at(() => (silent.address() as AddressInfo).port),
+      /does not answer|no complete handshake within 5 s/,
+    ],
+  ])(
+    'refuses %s, in one message naming REDIS_URL, with no password anywhere',
+    async (_case, url, cause) => {
+      if (!notRedis.listening) await Promise.all([listening(notRedis), listening(silent)]);
+      const { message, lines } = await startFailure(url());
+      expect(message).toMatch(
+        /^REDIS_URL: cannot use Redis at rediss?:\/\/[^ ]*127\.0\.0\.1:\d+\/?\d*: /,
+      );
+      expect(message).toMatch(cause);
+      expect(message).not.toContain('\n');
+      expect([message, ...lines].join('\n')).not.toContain(PASSWORD);
+    },
+    15_000,
+  );
 
-  it('lets challenges expire by the injected clock', async () => {
-    const store = await open();
-    await store.add('early');
-    clock.now += 1_000;
-    expect(await store.consume('early')).toBe(false);
-    await store.close();
-  });
-
-  it('keeps at most the bound, dropping the oldest first', async () => {
-    const store = await open(2);
-    for (const challenge of ['one', 'two', 'three']) {
-      clock.now += 1;
-      await store.add(challenge);
+  it('refuses a Redis that evicts keys when full', async () => {
+    const evicting = await startRedis([
+      '--maxmemory',
+      '100mb',
+      '--maxmemory-policy',
+      'allkeys-lru',
+    ]);
+    try {
+      expect((await startFailure(evicting.url)).message).toMatch(/set maxmemory-policy noeviction/);
+    } finally {
+      await evicting.stop();
     }
-    const results = [];
-    for (const challenge of ['one', 'two', 'three']) results.push(await store.consume(challenge));
-    expect(results).toEqual([false, true, true]);
-    await store.close();
+  });
+});
+
+describe('a service on a Redis that stalls', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService(
+      testConfig({ policy: 'demo', redisUrl: plain.url, redisCommandTimeoutMs: 200 }),
+    );
+  });
+  afterAll(() => service?.close());
+
+  it('answers 503 within its command timeout, says so on /healthz, and logs the outage once each way', async () => {
+    const challenges = await Promise.all([1, 2, 3, 4].map(() => getChallenge(service)));
+    const outageLines = () =>
+      service.logs.filter((line) => String(line.msg).startsWith('challenge store'));
+    process.kill(plain.pid, 'SIGSTOP');
+    try {
+      for (const challenge of challenges.slice(0, 3)) {
+        const started = performance.now();
+        const reply = await present(service, standInPresentation(challenge, new Date()));
+        expect(reply.status).toBe(503);
+        expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Service' }] });
+        expect(performance.now() - started).toBeLessThan(2_000);
+      }
+      expect((await fetch(`${service.url}/healthz`)).status).toBe(503);
+    } finally {
+      process.kill(plain.pid, 'SIGCONT');
+    }
+    const reply = await present(service, standInPresentation(challenges[3] ?? '', new Date()));
+    expect((reply.body as AccessReply).access).toBe(true);
+    expect(outageLines()).toEqual([
+      expect.objectContaining({ level: 50, msg: expect.stringContaining('unavailable') }),
+      expect.objectContaining({ level: 40, refused: 3 }),
+    ]);
+    // One short line each, not a stack per request.
+    expect(JSON.stringify(service.logs)).not.toContain('"stack"');
   });
 
-  it('lets exactly one of many simultaneous presentations through', async () => {
-    const stores = await Promise.all([1, 2, 3, 4].map(() => open(10, 'test:contested')));
-    await stores[0]?.add('contested');
-    const results = await Promise.all(stores.map((store) => store.consume('contested')));
-    expect(results.filter(Boolean)).toHaveLength(1);
-    await Promise.all(stores.map((store) => store.close()));
+  it('shuts down at once while Redis is stalled', async () => {
+    const other = await startService(
+      testConfig({ redisUrl: plain.url, redisCommandTimeoutMs: 200 }),
+    );
+    process.kill(plain.pid, 'SIGSTOP');
+    try {
+      const started = performance.now();
+      await other.close();
+      expect(performance.now() - started).toBeLessThan(1_000);
+    } finally {
+      process.kill(plain.pid, 'SIGCONT');
+    }
   });
+});
 
-  it('says which Redis it could not reach, without the password', async () => {
-    await expect(
-      RedisChallengeStore.connect(
-        'redis://user:hunter2@127.0.0.1:1',
-        { ttlMs: 1_000, limit: 10, now: () => clock.now },
-        log,
-      ),
-    ).rejects.toThrow(/^cannot reach Redis at redis:\/\/user:\*\*\*@127\.0\.0\.1:1/);
+describe('a password in REDIS_URL', () => {
+  it('reaches no log line after the password changes and the service reconnects', async () => {
+    const redis = await startRedis(['--requirepass', PASSWORD]);
+    const admin = new Redis(`redis://:${PASSWORD}@127.0.0.1:${redis.port}`);
+    const service = await startService(
+      testConfig({
+        redisUrl: `redis://default:${PASSWORD}@127.0.0.1:${redis.port}`,
+        logLevel: 'trace',
+      }),
+    );
+    try {
+      await admin.config('SET', 'requirepass', 'a-new-password');
+      await admin.client('KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+      await expect
+        .poll(() => service.logs.some((line) => String(line.msg).includes('unavailable')), {
+          timeout: 5_000,
+        })
+        .toBe(true);
+      await present(service, standInPresentation(await getChallenge(service), new Date()));
+      expect(JSON.stringify(service.logs)).not.toContain(PASSWORD);
+    } finally {
+      await service.close();
+      await admin.quit();
+      await redis.stop();
+    }
   });
 });
 
@@ -81,23 +208,26 @@ describe('two services sharing one Redis', () => {
   let second: RunningService;
 
   beforeAll(async () => {
-    const config = testConfig({ policy: 'demo', redisUrl: redis.url });
+    const config = testConfig({ policy: 'demo', redisUrl: plain.url });
     [first, second] = await Promise.all([startService(config), startService(config)]);
   });
   afterAll(async () => {
     await Promise.all([first?.close(), second?.close()]);
   });
 
-  const fresh = async (service: RunningService, challenge: string) => {
+  const freshness = async (service: RunningService, challenge: string) => {
     const reply = await present(service, standInPresentation(challenge, new Date()));
-    return (reply.body as AccessReply).status[0]?.success;
+    return (reply.body as AccessReply).status[0];
   };
 
   it('accept on one a challenge issued by the other, once across both', async () => {
     const challenge = await getChallenge(first);
-    expect(await fresh(second, challenge)).toBe(true);
-    expect(await fresh(first, challenge)).toBe(false);
-    expect(await fresh(second, challenge)).toBe(false);
+    expect((await freshness(second, challenge))?.success).toBe(true);
+    expect(await freshness(first, challenge)).toMatchObject({
+      success: false,
+      info: 'It was used before.',
+    });
+    expect((await freshness(second, challenge))?.success).toBe(false);
   });
 
   it('answer 503 in the reply shape while Redis is away', async () => {
@@ -105,7 +235,10 @@ describe('two services sharing one Redis', () => {
     const service = await startService(testConfig({ redisUrl: alone.url }));
     try {
       await alone.stop();
-      const reply = await present(service, standInPresentation('gone', new Date()));
+      const reply = await present(
+        service,
+        standInPresentation(await getChallenge(service), new Date()),
+      );
       expect(reply.status).toBe(503);
       expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Service' }] });
       expect((await fetch(`${service.url}/healthz`)).status).toBe(503);

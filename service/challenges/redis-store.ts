@@ -1,93 +1,208 @@
-// Challenges shared by every instance: one sorted set, member = challenge, score = expiry time.
-// Issuing and consuming are each one MULTI transaction, so a challenge is used once across all.
+// Used challenges shared by every instance: one key per used challenge, set with SET NX PX, so
+// that marking is one atomic command that expires with the challenge and keys spread over a
+// cluster. One more key holds when the store last started empty: challenges issued before that
+// are refused, since their use may be what a restart without persistence lost.
 import type { FastifyBaseLogger } from 'fastify';
-import { type ChainableCommander, Redis } from 'ioredis';
+import { Redis } from 'ioredis';
 import {
   type ChallengeStore,
-  type ChallengeStoreOptions,
+  type Spending,
+  StoreFullError,
   StoreUnavailableError,
 } from './challenge-store.ts';
+import { OutageLog } from './outage-log.ts';
+import { redisTrouble, startFailure } from './redis-errors.ts';
 import { redactedUrl } from './redis-url.ts';
+import type { IssuedChallenge } from './signed-challenge.ts';
 
-export const DEFAULT_REDIS_KEY = 'zorvel-demo:challenges';
+export const DEFAULT_KEY_PREFIX = 'zorvel-demo:';
+/** The whole handshake at start: connection, TLS, AUTH, SELECT and the checks below. */
+export const HANDSHAKE_TIMEOUT_MS = 5_000;
+const MAX_RECONNECT_DELAY_MS = 2_000;
 
-const CONNECT_TIMEOUT_MS = 5_000;
+export interface RedisStoreOptions {
+  /** How long one command may take before the request gets a 503. */
+  commandTimeoutMs: number;
+  /** Milliseconds since the epoch; injectable so that tests can move time. */
+  now: () => number;
+}
 
 export class RedisChallengeStore implements ChallengeStore {
   readonly #client: Redis;
-  readonly #options: ChallengeStoreOptions;
-  readonly #key: string;
+  readonly #options: RedisStoreOptions;
+  readonly #prefix: string;
+  readonly #log: FastifyBaseLogger;
+  readonly #outage: OutageLog;
+  /** When the store last started empty, as this instance knows it. */
+  #emptySince: number | undefined;
+  /** Settled once the above is known for the current connection. */
+  #emptySinceCheck: Promise<number> | undefined;
 
-  private constructor(client: Redis, options: ChallengeStoreOptions, key: string) {
+  private constructor(
+    client: Redis,
+    options: RedisStoreOptions,
+    log: FastifyBaseLogger,
+    prefix: string,
+  ) {
     this.#client = client;
     this.#options = options;
-    this.#key = key;
+    this.#log = log;
+    this.#prefix = prefix;
+    this.#outage = new OutageLog(log);
   }
 
-  /** Connects first, so that a wrong REDIS_URL stops the start with a clear message. */
+  /** Connects and checks first, so that a wrong REDIS_URL stops the start with one clear line. */
   static async connect(
     url: string,
-    options: ChallengeStoreOptions,
+    options: RedisStoreOptions,
     log: FastifyBaseLogger,
-    key = DEFAULT_REDIS_KEY,
+    prefix = DEFAULT_KEY_PREFIX,
   ): Promise<RedisChallengeStore> {
     const client = new Redis(url, {
       lazyConnect: true,
       enableOfflineQueue: false,
       maxRetriesPerRequest: 1,
-      connectTimeout: CONNECT_TIMEOUT_MS,
+      connectTimeout: HANDSHAKE_TIMEOUT_MS,
+      commandTimeout: options.commandTimeoutMs,
+      retryStrategy: () => null,
     });
-    client.on('error', (error: Error) => log.warn({ err: error }, 'redis connection trouble'));
+    // The first error names the cause; later ones are its consequences.
+    let firstError: unknown;
+    const noteError = (error: Error) => {
+      firstError ??= error;
+    };
+    client.on('error', noteError);
+    const store = new RedisChallengeStore(client, options, log, prefix);
+    const tls = url.startsWith('rediss:');
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new HandshakeTimeout(
+              `no complete handshake within ${HANDSHAKE_TIMEOUT_MS / 1_000} s${tls ? ': does the server speak TLS? (use redis:// if not)' : ''}`,
+            ),
+          ),
+        HANDSHAKE_TIMEOUT_MS,
+      );
+    });
     try {
-      await client.connect();
-      await client.ping();
+      await Promise.race([store.#handshake(databaseOf(url)), timedOut]);
     } catch (error) {
       client.disconnect();
-      throw new Error(`cannot reach Redis at ${redactedUrl(url)}: ${(error as Error).message}`, {
-        cause: error,
-      });
+      const cause =
+        error instanceof HandshakeTimeout
+          ? `${error.message}${firstError ? ` (${redisTrouble(firstError)})` : ''}`
+          : startFailure(firstError ?? error, tls);
+      throw new Error(`cannot use Redis at ${redactedUrl(url)}: ${cause}`);
+    } finally {
+      clearTimeout(timer);
     }
-    return new RedisChallengeStore(client, options, key);
+    client.off('error', noteError);
+    store.#watch();
+    return store;
   }
 
-  async add(challenge: string): Promise<void> {
+  async #handshake(database: number): Promise<void> {
+    await this.#client.connect();
+    // ioredis only logs a failed SELECT and goes on in database 0.
+    await this.#client.select(database);
+    const memory = await this.#client.info('memory');
+    const maxMemory = /^maxmemory:(\d+)/m.exec(memory)?.[1];
+    const policy = /^maxmemory_policy:(\S+)/m.exec(memory)?.[1];
+    if (maxMemory !== '0' && policy !== 'noeviction') {
+      throw new Error(
+        `this Redis evicts keys when full (maxmemory-policy ${policy}), which could forget a used challenge: set maxmemory-policy noeviction`,
+      );
+    }
+    this.#emptySinceCheck = this.#readEmptySince();
+    await this.#emptySinceCheck;
+  }
+
+  /** After start: reconnect for ever, log an outage once, and look again for a reset after each reconnect. */
+  #watch(): void {
+    this.#client.options.retryStrategy = (attempt) =>
+      Math.min(attempt * 100, MAX_RECONNECT_DELAY_MS);
+    this.#client.on('error', (error: Error) => this.#outage.trouble(redisTrouble(error), false));
+    this.#client.on('close', () => {
+      this.#emptySinceCheck = undefined;
+    });
+  }
+
+  get #emptySinceKey(): string {
+    return `${this.#prefix}empty-since`;
+  }
+
+  async #readEmptySince(): Promise<number> {
     const now = this.#options.now();
-    await run(
-      this.#client
-        .multi()
-        .zremrangebyscore(this.#key, '-inf', now)
-        .zadd(this.#key, now + this.#options.ttlMs, challenge)
-        .zremrangebyrank(this.#key, 0, -(this.#options.limit + 1)),
-    );
+    const created = (await this.#client.set(this.#emptySinceKey, String(now), 'NX')) === 'OK';
+    const value = created ? now : Number(await this.#client.get(this.#emptySinceKey));
+    if (!Number.isFinite(value) || value <= 0) {
+      throw new StoreUnavailableError('the key marking when the store started empty is unreadable');
+    }
+    if (this.#emptySince !== undefined && value !== this.#emptySince) {
+      this.#log.warn(
+        'the challenge store came back empty (a Redis restart without persistence?): challenges issued before now are refused',
+      );
+    }
+    this.#emptySince = value;
+    return value;
   }
 
-  async consume(challenge: string): Promise<boolean> {
-    const [expiry, removed] = await run(
-      this.#client.multi().zscore(this.#key, challenge).zrem(this.#key, challenge),
-    );
-    return removed === 1 && Number(expiry) > this.#options.now();
+  #knownEmptySince(): Promise<number> {
+    this.#emptySinceCheck ??= this.#readEmptySince().catch((error: unknown) => {
+      this.#emptySinceCheck = undefined;
+      throw error;
+    });
+    return this.#emptySinceCheck;
   }
 
-  isReady(): boolean {
-    return this.#client.status === 'ready';
+  async spend(challenge: IssuedChallenge): Promise<Spending> {
+    let marked: string | null;
+    try {
+      if (challenge.issuedAt < (await this.#knownEmptySince())) return 'issued before reset';
+      const lifetime = Math.max(1, challenge.expiresAt - this.#options.now());
+      marked = await this.#client.set(
+        `${this.#prefix}used:${challenge.id}`,
+        '1',
+        'PX',
+        lifetime,
+        'NX',
+      );
+    } catch (error) {
+      const cause = redisTrouble(error);
+      this.#outage.trouble(cause, true);
+      if (cause.startsWith('OOM')) throw new StoreFullError(`redis is full: ${cause}`);
+      throw new StoreUnavailableError(`redis: ${cause}`);
+    }
+    this.#outage.recovered();
+    return marked === 'OK' ? 'first use' : 'used before';
   }
 
+  async probe(): Promise<boolean> {
+    try {
+      this.#emptySinceCheck = this.#readEmptySince();
+      await this.#emptySinceCheck;
+    } catch (error) {
+      this.#emptySinceCheck = undefined;
+      this.#outage.trouble(redisTrouble(error), false);
+      return false;
+    }
+    this.#outage.recovered();
+    return true;
+  }
+
+  /** At once, whatever Redis is doing: nothing is left to wait for at shutdown. */
   async close(): Promise<void> {
-    if (this.#client.status === 'ready') await this.#client.quit();
-    else this.#client.disconnect();
+    this.#client.disconnect();
   }
 }
 
-async function run(transaction: ChainableCommander): Promise<unknown[]> {
-  let results: [error: Error | null, result: unknown][] | null;
-  try {
-    results = await transaction.exec();
-  } catch (error) {
-    throw new StoreUnavailableError('redis did not answer', { cause: error });
-  }
-  if (results === null) throw new StoreUnavailableError('redis discarded the transaction');
-  return results.map(([error, result]) => {
-    if (error) throw new StoreUnavailableError('redis refused a command', { cause: error });
-    return result;
-  });
+class HandshakeTimeout extends Error {
+  override name = 'HandshakeTimeout';
+}
+
+function databaseOf(url: string): number {
+  const path = new URL(url).pathname.replace(/^\//, '');
+  return path === '' ? 0 : Number(path);
 }

@@ -16,8 +16,8 @@ import { checkAttestedChallenge, checkHardware, checkSignature } from './key-che
 
 export interface Evidence {
   challenge: string;
-  /** Whether the store had issued this challenge and it was still unused and unexpired. */
-  challengeFresh: boolean;
+  /** Why the challenge is not fresh (not issued here, expired, used before); undefined when it is. */
+  challengeStale: string | undefined;
   signature: Uint8Array;
   /** Leaf first. */
   chain: readonly [ParsedCertificate, ...ParsedCertificate[]];
@@ -36,9 +36,9 @@ export function judge(evidence: Evidence, settings: JudgeSettings, now: Date): C
   const reading = readAttestation(leaf);
   const record = reading.kind === 'read' ? reading.record : undefined;
   const results = [
-    evidence.challengeFresh
+    evidence.challengeStale === undefined
       ? passed('challenge', 'Issued by this service, not expired, and used for the first time.')
-      : failed('challenge', 'This service did not issue it, or it expired or was used before.'),
+      : failed('challenge', evidence.challengeStale),
     checkChain(chain, now),
     checkRoot(chain, settings.trustAnchors),
     checkRevocation(chain, settings.revocation),

@@ -3,6 +3,7 @@
 import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '../../contract/wire.ts';
 import type { AccessReply } from '../checks/policy.ts';
 import type { ServiceConfig } from '../config.ts';
+import { FixedChallenge } from '../testing/fixed-challenge.ts';
 import type { Presentation } from '../testing/fixtures.ts';
 import {
   present,
@@ -27,7 +28,7 @@ export async function startArmedService(
 ): Promise<ArmedService> {
   const service = await startService(testConfig(overrides), {
     now: () => now,
-    newChallenge: () => challenge,
+    challenges: new FixedChallenge(challenge),
   });
   const arm = async () => {
     const response = await fetch(service.url + SESSION_ROUTE, {

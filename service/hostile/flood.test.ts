@@ -1,11 +1,10 @@
-// A flood of /get-session against a small bound: the store never holds more than the bound, the
-// oldest challenges make way for the newest, and the service still answers and grants afterwards.
+// A flood of /get-session costs the service no memory: issuing a challenge stores nothing, so a
+// challenge issued before 200,000 more is still fresh after them, and memory stays level.
 import { Agent, request } from 'node:http';
 import { Redis } from 'ioredis';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../../contract/wire.ts';
-import { MemoryChallengeStore } from '../challenges/memory-store.ts';
-import { DEFAULT_REDIS_KEY } from '../challenges/redis-store.ts';
+import { freePort } from '../../tools/free-port.ts';
 import type { AccessReply } from '../checks/policy.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
@@ -16,36 +15,28 @@ import {
   startService,
   testConfig,
 } from '../testing/running-service.ts';
+import { killLeftovers, runService, type ServiceProcess } from '../testing/service-process.ts';
 
-/**
- * The real clock: the Redis store orders challenges by expiry time, so under a frozen clock every
- * challenge would tie and the trimming could not tell the oldest.
- */
-const NOW = new Date();
-const clock = () => new Date();
-const LIMIT = 1_000;
+afterAll(killLeftovers);
+
 const CONCURRENCY = 32;
 /** Enough for a slow machine; this guards against a hang, it measures nothing. */
-const FLOOD_TIMEOUT_MS = 120_000;
+const FLOOD_TIMEOUT_MS = 240_000;
 
-/** Sends `count` session requests, `CONCURRENCY` at a time on kept-alive connections; returns the first challenge issued. */
-async function flood(service: RunningService, count: number): Promise<string> {
+/** Sends `count` session requests, `CONCURRENCY` at a time on kept-alive connections. */
+async function flood(url: string, count: number): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const { port } = new URL(service.url);
+  const { hostname, port } = new URL(url);
   const issue = () =>
-    new Promise<string>((resolve, reject) => {
+    new Promise<void>((resolve, reject) => {
       const outgoing = request(
-        { host: '127.0.0.1', port, path: SESSION_ROUTE, method: 'POST', agent },
+        { host: hostname, port, path: SESSION_ROUTE, method: 'POST', agent },
         (incoming) => {
-          let body = '';
-          incoming.setEncoding('utf8');
-          incoming.on('data', (chunk: string) => {
-            body += chunk;
-          });
+          incoming.resume();
           incoming.on('end', () =>
             incoming.statusCode === 200
-              ? resolve((JSON.parse(body) as { challenge: string }).challenge)
-              : reject(new Error(`a session request answered ${incoming.statusCode}: ${body}`)),
+              ? resolve()
+              : reject(new Error(`a session request answered ${incoming.statusCode}`)),
           );
         },
       );
@@ -53,12 +44,10 @@ async function flood(service: RunningService, count: number): Promise<string> {
       outgoing.end();
     });
   let sent = 0;
-  let first: string | undefined;
   const worker = async () => {
     while (sent < count) {
       sent += 1;
-      const challenge = await issue();
-      first ??= challenge;
+      await issue();
     }
   };
   try {
@@ -66,52 +55,44 @@ async function flood(service: RunningService, count: number): Promise<string> {
   } finally {
     agent.destroy();
   }
-  if (first === undefined) throw new Error('no challenge was issued');
-  return first;
 }
 
-async function expectStillAnswering(service: RunningService, oldest: string): Promise<void> {
-  const health = await fetch(`${service.url}/healthz`);
-  expect(health.status).toBe(200);
-  const dropped = await present(service, standInPresentation(oldest, NOW));
-  expect((dropped.body as AccessReply).status[0]?.success).toBe(false);
-  const fresh = await present(service, standInPresentation(await getChallenge(service), NOW));
-  expect(fresh.status).toBe(200);
-  expect((fresh.body as AccessReply).access).toBe(true);
-}
+const freshness = async (service: Pick<RunningService, 'url'>, challenge: string) => {
+  const reply = await present(
+    service as RunningService,
+    standInPresentation(challenge, new Date()),
+  );
+  return (reply.body as AccessReply).status[0];
+};
 
-describe('in memory', () => {
-  let service: RunningService;
-  let largest = 0;
-
+describe('in memory, as a process of its own', () => {
+  let service: ServiceProcess;
+  let url: string;
   beforeAll(async () => {
-    // Watch the store that the service makes for itself, after every challenge it adds.
-    const add = MemoryChallengeStore.prototype.add;
-    vi.spyOn(MemoryChallengeStore.prototype, 'add').mockImplementation(async function (
-      this: MemoryChallengeStore,
-      challenge,
-    ) {
-      await add.call(this, challenge);
-      largest = Math.max(largest, this.size);
-    });
-    service = await startService(
-      testConfig({ policy: 'demo', challengeLimit: LIMIT, logLevel: 'warn' }),
-      {
-        now: clock,
-      },
-    );
-  });
+    // Quiet, so that 220,000 request lines do not pile up in this process.
+    const port = String(await freePort());
+    service = runService({ ACCESS_POLICY: 'demo', LOG_LEVEL: 'warn', PORT: port });
+    url = await service.ready();
+  }, 30_000);
   afterAll(async () => {
-    vi.restoreAllMocks();
-    await service.close();
+    service?.signal('SIGTERM');
+    await service?.exited;
   });
 
   it(
-    `never holds more than ${LIMIT} challenges through 20,000 requests, and still answers`,
+    'still finds a challenge fresh after 200,000 more, with memory within 10 % of before',
     async () => {
-      const oldest = await flood(service, 20_000);
-      expect(largest).toBe(LIMIT);
-      await expectStillAnswering(service, oldest);
+      // Past the JIT's and the heap's first growth, so that "before" is the level under load.
+      await flood(url, 20_000);
+      const challenge = await getChallenge({ url });
+      const before = service.rssBytes();
+      await flood(url, 200_000);
+      const after = service.rssBytes();
+      expect(await freshness({ url }, challenge)).toMatchObject({
+        label: 'Fresh challenge',
+        success: true,
+      });
+      expect(after / before).toBeLessThan(1.1);
     },
     FLOOD_TIMEOUT_MS,
   );
@@ -126,8 +107,7 @@ describe('in Redis', () => {
     redis = await startRedis();
     client = new Redis(redis.url);
     service = await startService(
-      testConfig({ policy: 'demo', challengeLimit: LIMIT, redisUrl: redis.url, logLevel: 'warn' }),
-      { now: clock },
+      testConfig({ policy: 'demo', redisUrl: redis.url, logLevel: 'warn' }),
     );
   });
   afterAll(async () => {
@@ -137,18 +117,14 @@ describe('in Redis', () => {
   });
 
   it(
-    `never holds more than ${LIMIT} challenges through 10,000 requests, and still answers`,
+    'writes nothing for 10,000 challenges handed out, one key for the one presented',
     async () => {
-      let largest = 0;
-      let watching = true;
-      const watch = (async () => {
-        while (watching) largest = Math.max(largest, await client.zcard(DEFAULT_REDIS_KEY));
-      })();
-      const oldest = await flood(service, 10_000);
-      watching = false;
-      await watch;
-      expect(largest).toBe(LIMIT);
-      await expectStillAnswering(service, oldest);
+      const keys = await client.dbsize();
+      const challenge = await getChallenge(service);
+      await flood(service.url, 10_000);
+      expect(await client.dbsize()).toBe(keys);
+      expect(await freshness(service, challenge)).toMatchObject({ success: true });
+      expect(await client.dbsize()).toBe(keys + 1);
     },
     FLOOD_TIMEOUT_MS,
   );

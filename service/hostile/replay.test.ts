@@ -86,9 +86,7 @@ describe.each(['memory', 'redis'] as const)('%s store', (store) => {
       expect(replays.length).toBe(CLIENTS - 1);
       for (const replay of replays) {
         expect(replay.access).toBe(false);
-        expect(replay.status[0]?.info).toBe(
-          'This service did not issue it, or it expired or was used before.',
-        );
+        expect(replay.status[0]?.info).toBe('It was used before.');
       }
     },
   );

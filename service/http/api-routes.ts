@@ -1,43 +1,78 @@
-// The two routes the app calls, and the health route.
-import type { FastifyInstance } from 'fastify';
-import { PROTECTED_ROUTE, SESSION_ROUTE } from '../../contract/wire.ts';
+// The two routes the app calls and the health route, as one plugin that owns its headers, CORS,
+// body handling and error replies.
+import fastifyCors from '@fastify/cors';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
+import {
+  CERT_CHAIN_HEADER,
+  CHALLENGE_HEADER,
+  PROTECTED_ROUTE,
+  SESSION_ROUTE,
+  SIGNATURE_HEADER,
+} from '../../contract/wire.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
-import type { ChallengeStore } from '../challenges/challenge-store.ts';
+import type { ChallengeBook } from '../challenges/challenges.ts';
 import type { JudgeSettings } from '../checks/judge.ts';
 import type { Policy } from '../checks/policy.ts';
 import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
+import type { Drain } from './drain.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
-import { requestRefusal, sendJson } from './reply.ts';
+import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
 import { noteVerdict } from './request-log.ts';
+import { API_HEADERS } from './security-headers.ts';
 
 export const HEALTH_ROUTE = '/healthz';
 
+/** Browsers may cache a preflight this long (Chromium caps it at two hours). */
+const PREFLIGHT_MAX_AGE_SECONDS = 86_400;
+
 export interface ApiDependencies {
-  store: ChallengeStore;
-  newChallenge: () => string;
+  challenges: ChallengeBook;
   now: () => Date;
   certificates: CertificateCache;
   /** Read per request: the revocation list is reloaded while the service runs. */
   judgeSettings: () => JudgeSettings;
   policy: Policy;
   origins: OriginGate;
+  drain: Drain;
 }
 
-export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): void {
-  const { store, origins } = deps;
+function setApiHeaders(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) {
+  reply.headers(API_HEADERS);
+  done();
+}
 
-  app.post(SESSION_ROUTE, { onRequest: origins.refuseForeign }, async (_request, reply) => {
-    const challenge = deps.newChallenge();
-    await store.add(challenge);
-    return sendJson(reply, 200, { challenge });
+export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) => {
+  const { challenges, origins } = deps;
+  api.addHook('onRequest', setApiHeaders);
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  await api.register(fastifyCors, {
+    origin: origins.corsOrigin,
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', CHALLENGE_HEADER, SIGNATURE_HEADER, CERT_CHAIN_HEADER],
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
 
-  app.post(PROTECTED_ROUTE, { onRequest: origins.refuseForeign }, async (request, reply) => {
+  // base64url needs no escaping: the reply is written as it is, the cheapest way.
+  api.post(SESSION_ROUTE, { onRequest: origins.refuseForeign }, async (_request, reply) =>
+    sendJsonText(reply, 200, `{"challenge":"${challenges.issue()}"}`),
+  );
+
+  api.post(PROTECTED_ROUTE, { onRequest: origins.refuseForeign }, async (request, reply) => {
     let judgement: Judgement;
     try {
       judgement = await verifyPresentation(request.headers, {
-        spendChallenge: (challenge) => store.consume(challenge),
+        spendChallenge: (challenge) => challenges.spend(challenge),
         certificates: deps.certificates,
         judgeSettings: deps.judgeSettings(),
         policy: deps.policy,
@@ -53,9 +88,10 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDependencies): 
     return sendJson(reply, 200, judgement.answer);
   });
 
-  app.get(HEALTH_ROUTE, async (_request, reply) =>
-    store.isReady()
+  api.get(HEALTH_ROUTE, async (_request, reply) => {
+    if (deps.drain.draining) return sendJson(reply, 503, { status: 'shutting down' });
+    return (await challenges.probe())
       ? sendJson(reply, 200, { status: 'ok' })
-      : sendJson(reply, 503, { status: 'unavailable' }),
-  );
-}
+      : sendJson(reply, 503, { status: 'unavailable' });
+  });
+};

@@ -1,16 +1,19 @@
-// Requests Node's parser rejects (headers too large, broken syntax) get the usual reply shape too.
+// Requests Node's parser rejects (headers too large, broken syntax) or that do not arrive whole in
+// time get the usual reply shape too.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { JSON_CONTENT_TYPE } from '../../contract/wire.ts';
 import { asciiJson, requestRefusal } from './reply.ts';
 
+const ANSWERS: Readonly<Record<string, [number, string]>> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive whole in time.'],
+};
+
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? 431 : 400;
-  const body = asciiJson(
-    requestRefusal(tooLarge ? 'The request headers are too large.' : 'The request cannot be read.'),
-  );
+  const [status, text] = ANSWERS[error.code ?? ''] ?? [400, 'The request cannot be read.'];
+  const body = asciiJson(requestRefusal(text));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_CONTENT_TYPE}\r\n` +

@@ -12,7 +12,12 @@ export function asciiJson(value: unknown): string {
 }
 
 export function sendJson(reply: FastifyReply, statusCode: number, body: unknown): FastifyReply {
-  return reply.code(statusCode).type(JSON_CONTENT_TYPE).send(asciiJson(body));
+  return sendJsonText(reply, statusCode, asciiJson(body));
+}
+
+/** For JSON text already known to be ASCII. */
+export function sendJsonText(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
+  return reply.code(statusCode).type(JSON_CONTENT_TYPE).send(text);
 }
 
 /** A refusal that is not a judgement: one check saying what was wrong. */

@@ -4,14 +4,17 @@ import { freePort } from '../../tools/free-port.ts';
 
 export interface RedisServer {
   url: string;
+  port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
-export async function startRedis(): Promise<RedisServer> {
+/** `args`: more redis-server options, such as ['--requirepass', 'secret']. */
+export async function startRedis(args: readonly string[] = []): Promise<RedisServer> {
   const port = await freePort();
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...args],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -33,10 +36,18 @@ export async function startRedis(): Promise<RedisServer> {
       }
     });
   });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('redis-server has no PID');
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
+    pid,
     stop: async () => {
-      if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGTERM');
+      if (child.exitCode === null && child.signalCode === null) {
+        // A stopped (SIGSTOP) server must be continued to act on SIGTERM.
+        process.kill(pid, 'SIGCONT');
+        process.kill(pid, 'SIGTERM');
+      }
       await exited;
     },
   };

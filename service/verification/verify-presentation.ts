@@ -8,8 +8,8 @@ import { type AccessReply, type Policy, verdict } from '../checks/policy.ts';
 import { readChain, readChallenge, readSignature } from '../http/presentation.ts';
 
 export interface PresentationDependencies {
-  /** Spends the challenge and says whether it was fresh; it can never be used again after this. */
-  spendChallenge: (challenge: string) => Promise<boolean>;
+  /** Spends the challenge: undefined when it was fresh, else why not; it is used up either way. */
+  spendChallenge: (challenge: string) => Promise<string | undefined>;
   certificates: CertificateCache;
   judgeSettings: JudgeSettings;
   policy: Policy;
@@ -29,11 +29,11 @@ export async function verifyPresentation(
 ): Promise<Judgement> {
   const challenge = readChallenge(headers);
   // Spent first, so that whatever follows, this challenge is used up.
-  const challengeFresh = await deps.spendChallenge(challenge);
+  const challengeStale = await deps.spendChallenge(challenge);
   const signature = readSignature(headers);
   const chain = readChain(headers, deps.certificates);
   const results = judge(
-    { challenge, challengeFresh, signature, chain },
+    { challenge, challengeStale, signature, chain },
     deps.judgeSettings,
     deps.now,
   );

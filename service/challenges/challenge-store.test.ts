@@ -1,0 +1,158 @@
+// One contract for both stores of used challenges, run over memory and over a real redis-server.
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+import { pino } from 'pino';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RedisServer, startRedis } from '../testing/redis-server.ts';
+import { type ChallengeStore, StoreFullError } from './challenge-store.ts';
+import { MemoryChallengeStore } from './memory-store.ts';
+import { RedisChallengeStore } from './redis-store.ts';
+import type { IssuedChallenge } from './signed-challenge.ts';
+
+const log: FastifyBaseLogger = pino({ level: 'silent' });
+const LIMIT = 50;
+let redis: RedisServer;
+let admin: Redis;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  admin = new Redis(redis.url);
+});
+afterAll(async () => {
+  await admin?.quit();
+  await redis?.stop();
+});
+
+interface Backend {
+  name: string;
+  /** Stores that share one set of used challenges (one for memory). */
+  open(count: number): Promise<ChallengeStore[]>;
+  /** Makes the store refuse new entries for want of room; returns how to undo it. */
+  fill(store: ChallengeStore): Promise<() => Promise<void>>;
+}
+
+let prefixes = 0;
+const backends: Backend[] = [
+  {
+    name: 'memory',
+    open: async () => [new MemoryChallengeStore({ limit: LIMIT, now: Date.now })],
+    fill: async (store) => {
+      // One is used already.
+      for (let index = 1; index < LIMIT; index++) await store.spend(issued(`filler${index}`));
+      return async () => {};
+    },
+  },
+  {
+    name: 'Redis',
+    open: async (count) => {
+      const prefix = `contract${++prefixes}:`;
+      const options = { commandTimeoutMs: 1_000, now: Date.now };
+      return Promise.all(
+        Array.from({ length: count }, () =>
+          RedisChallengeStore.connect(redis.url, options, log, prefix),
+        ),
+      );
+    },
+    fill: async () => {
+      await admin.config('SET', 'maxmemory', '1');
+      return async () => {
+        await admin.config('SET', 'maxmemory', '0');
+      };
+    },
+  },
+];
+
+let ids = 0;
+function issued(id = `c${++ids}`, lifetimeMs = 60_000): IssuedChallenge {
+  const now = Date.now();
+  return { id, issuedAt: now, expiresAt: now + lifetimeMs };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each(backends)('the $name store', (backend) => {
+  const withStores = async (count: number, use: (stores: ChallengeStore[]) => Promise<void>) => {
+    const stores = await backend.open(count);
+    try {
+      await use(stores);
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+    }
+  };
+
+  it('lets a challenge be used once, and answers the health probe', () =>
+    withStores(1, async ([store]) => {
+      if (!store) throw new Error('no store');
+      const challenge = issued();
+      expect(await store.spend(challenge)).toBe('first use');
+      expect(await store.spend(challenge)).toBe('used before');
+      expect(await store.spend(issued())).toBe('first use');
+      expect(await store.probe()).toBe(true);
+    }));
+
+  it('lets exactly one of many simultaneous uses through, across instances', () =>
+    withStores(4, async (stores) => {
+      const challenge = issued();
+      const results = await Promise.all(
+        [...stores, ...stores].map((store) => store.spend(challenge)),
+      );
+      expect(results.filter((result) => result === 'first use')).toHaveLength(1);
+    }));
+
+  it('remembers a use until the challenge expires, then lets it go', () =>
+    withStores(1, async ([store]) => {
+      if (!store) throw new Error('no store');
+      const challenge = issued(undefined, 150);
+      expect(await store.spend(challenge)).toBe('first use');
+      expect(await store.spend(challenge)).toBe('used before');
+      await pause(250);
+      expect(await store.spend(challenge)).toBe('first use');
+    }));
+
+  it('refuses challenges issued before it started empty', () =>
+    withStores(1, async ([store]) => {
+      const old = { ...issued(), issuedAt: Date.now() - 60_000 };
+      expect(await store?.spend(old)).toBe('issued before reset');
+    }));
+
+  it('when full, refuses with StoreFullError and forgets nothing', () =>
+    withStores(1, async ([store]) => {
+      if (!store) throw new Error('no store');
+      const used = issued();
+      await store.spend(used);
+      const undo = await backend.fill(store);
+      try {
+        await expect(store.spend(issued())).rejects.toThrow(StoreFullError);
+      } finally {
+        await undo();
+      }
+      expect(await store.spend(used)).toBe('used before');
+    }));
+});
+
+describe('the Redis store after Redis lost its data', () => {
+  it('refuses challenges issued before, says so once, and takes new ones', async () => {
+    const lines: string[] = [];
+    const watched = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+    const store = await RedisChallengeStore.connect(
+      redis.url,
+      { commandTimeoutMs: 1_000, now: Date.now },
+      watched,
+      'reset:',
+    );
+    try {
+      const before = issued();
+      expect(await store.spend(before)).toBe('first use');
+      await pause(5);
+      await admin.flushall();
+      // A restart also drops the connection: the store looks again after reconnecting.
+      await admin.client('KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+      await expect.poll(() => store.probe(), { timeout: 5_000 }).toBe(true);
+      expect(await store.spend(before)).toBe('issued before reset');
+      expect(await store.spend(issued())).toBe('first use');
+      expect(lines.filter((line) => line.includes('came back empty'))).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,73 @@
+// A challenge carries its own proof: when it was issued, when it expires, random bytes, and an
+// HMAC-SHA-256 over them under the service's secret. Issuing one stores nothing; only its single
+// use is ever stored, and only until it expires.
+import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
+
+/** Milliseconds since the epoch fit in 48 bits until the year 10889. */
+const TIME_BYTES = 6;
+const NONCE_BYTES = 16;
+const MAC_BYTES = 32;
+const BODY_BYTES = 2 * TIME_BYTES + NONCE_BYTES;
+const CHALLENGE_BYTES = BODY_BYTES + MAC_BYTES;
+/** base64url of 60 bytes: 80 characters, no padding. */
+export const CHALLENGE_LENGTH = (CHALLENGE_BYTES / 3) * 4;
+const CHALLENGE_SHAPE = new RegExp(`^[A-Za-z0-9_-]{${CHALLENGE_LENGTH}}$`);
+/** One call to the random generator serves many challenges; each byte is handed out once only. */
+const RANDOM_POOL_BYTES = NONCE_BYTES * 256;
+
+/** What a presented challenge says about itself, once its MAC holds. */
+export interface IssuedChallenge {
+  /** Names this challenge in the store of used ones. */
+  id: string;
+  issuedAt: number;
+  expiresAt: number;
+}
+
+export type ChallengeReading =
+  { kind: 'issued'; challenge: IssuedChallenge } | { kind: 'foreign' } | { kind: 'expired' };
+
+export class ChallengeSigner {
+  readonly #secret: Uint8Array;
+  readonly #ttlMs: number;
+  readonly #pool = Buffer.alloc(RANDOM_POOL_BYTES);
+  #poolOffset = RANDOM_POOL_BYTES;
+
+  constructor(secret: Uint8Array, ttlMs: number) {
+    this.#secret = secret;
+    this.#ttlMs = ttlMs;
+  }
+
+  issue(now: number): string {
+    const bytes = Buffer.allocUnsafe(CHALLENGE_BYTES);
+    bytes.writeUIntBE(now, 0, TIME_BYTES);
+    bytes.writeUIntBE(now + this.#ttlMs, TIME_BYTES, TIME_BYTES);
+    if (this.#poolOffset === RANDOM_POOL_BYTES) {
+      randomFillSync(this.#pool);
+      this.#poolOffset = 0;
+    }
+    this.#pool.copy(bytes, 2 * TIME_BYTES, this.#poolOffset, this.#poolOffset + NONCE_BYTES);
+    this.#poolOffset += NONCE_BYTES;
+    this.#mac(bytes).copy(bytes, BODY_BYTES);
+    return bytes.toString('base64url');
+  }
+
+  read(challenge: string, now: number): ChallengeReading {
+    if (!CHALLENGE_SHAPE.test(challenge)) return { kind: 'foreign' };
+    const bytes = Buffer.from(challenge, 'base64url');
+    if (!timingSafeEqual(this.#mac(bytes), bytes.subarray(BODY_BYTES))) return { kind: 'foreign' };
+    const expiresAt = bytes.readUIntBE(TIME_BYTES, TIME_BYTES);
+    if (expiresAt <= now) return { kind: 'expired' };
+    return {
+      kind: 'issued',
+      challenge: {
+        id: bytes.toString('base64url', 2 * TIME_BYTES, BODY_BYTES),
+        issuedAt: bytes.readUIntBE(0, TIME_BYTES),
+        expiresAt,
+      },
+    };
+  }
+
+  #mac(bytes: Buffer): Buffer {
+    return createHmac('sha256', this.#secret).update(bytes.subarray(0, BODY_BYTES)).digest();
+  }
+}

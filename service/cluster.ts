@@ -1,0 +1,55 @@
+// `npm run service:cluster`: the access service in PROCESSES processes sharing one port through
+// node:cluster, one per core by default. They share challenges through Redis, so REDIS_URL and
+// CHALLENGE_SECRET are required. SIGTERM or SIGINT reaches every process as SIGTERM; each drains
+// and stops on its own.
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { loadConfig, readInteger } from './config.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+function readProcesses(): number {
+  const count = readInteger(process.env, 'PROCESSES', availableParallelism(), 1, 256);
+  // Each process checks its own settings too; these two are the ones they must agree on.
+  const config = loadConfig(process.env);
+  if (count > 1 && config.redisUrl === undefined) {
+    throw new Error(
+      `PROCESSES is ${count}: the processes must share their challenges, so set REDIS_URL and CHALLENGE_SECRET`,
+    );
+  }
+  return count;
+}
+
+function run(): void {
+  let count: number;
+  try {
+    count = readProcesses();
+  } catch (error) {
+    console.error(`The access service cannot start: ${(error as Error).message}`);
+    process.exit(2);
+  }
+  cluster.setupPrimary({ exec: MAIN, execArgv: ['--import', 'tsx'] });
+  const workers: Worker[] = Array.from({ length: count }, () => cluster.fork());
+  let stopping = false;
+  let exitCode = 0;
+  const stop = () => {
+    stopping = true;
+    for (const worker of workers) if (!worker.isDead()) worker.process.kill('SIGTERM');
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (exitCode === 0 && code !== 0) exitCode = code ?? 1;
+    // One process lost is a fault to see, not to hide: the others stop, the process manager restarts.
+    if (!stopping) {
+      console.error(
+        `access service process ${worker.process.pid} ended (${signal ?? code}); stopping the others`,
+      );
+      stop();
+    }
+    if (workers.every((each) => each.isDead())) process.exit(exitCode);
+  });
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+run();

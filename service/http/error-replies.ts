@@ -1,0 +1,30 @@
+// Errors and unknown addresses anywhere in the service get the reply shape, as JSON with the API's
+// headers (whatever scope they came from).
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailableError } from '../challenges/challenge-store.ts';
+import { requestRefusal, sendJson, serviceRefusal } from './reply.ts';
+import { API_HEADERS } from './security-headers.ts';
+
+const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large; these routes take no body.',
+};
+
+/** The challenge store logs its own outages, once each, not once per refused request. */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  reply.headers(API_HEADERS);
+  if (error instanceof StoreUnavailableError) {
+    return sendJson(reply, 503, serviceRefusal('The service is busy; try again in a moment.'));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'unexpected error');
+    return sendJson(reply, 500, serviceRefusal('The service could not answer; try again later.'));
+  }
+  const text = CLIENT_ERROR_TEXTS[error.code] ?? 'The request cannot be read.';
+  return sendJson(reply, status, requestRefusal(text));
+}
+
+export function answerNotFound(_request: FastifyRequest, reply: FastifyReply) {
+  reply.headers(API_HEADERS);
+  return sendJson(reply, 404, requestRefusal('There is nothing at this address.'));
+}
