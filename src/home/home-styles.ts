@@ -102,21 +102,11 @@ export const homeStyles = css`
     padding: 0 1rem;
   }
 
-  /* A label wider than the screen wraps inside its row instead of widening the column. Rows out
-     of view get no style, layout or paint until scrolled to, so a long result draws at once. */
+  /* A label wider than the screen wraps inside its row instead of widening the column. Rows are
+     not skipped out of view (content-visibility): that makes every style query of a long list,
+     as assistive technology and test tools make, cost seconds. */
   .check-slot {
     max-width: 100%;
-    content-visibility: auto;
-    contain-intrinsic-size: auto 0px auto 48px;
-    /* Room for the focus ring, which the skipping would clip at the slot's edge; the margin gives
-       the room back, and a tap in it still lands on the row it covers. */
-    padding: 6px;
-    margin: -6px;
-    pointer-events: none;
-  }
-
-  .check-slot > * {
-    pointer-events: auto;
   }
 
   /* A check row: a native button drawn as mdui's text button. It grows with its label, and its
@@ -152,17 +142,22 @@ export const homeStyles = css`
     color: rgba(var(--mdui-color-on-surface), 38%);
   }
 
+  /* The ring's box (::after) is made only while it is drawn: a long list carries one box a row. */
   .check-row::before,
   .check-row::after {
-    content: '';
     position: absolute;
     inset: 0;
     border-radius: var(--mdui-shape-corner-full);
     pointer-events: none;
   }
 
+  .check-row:focus-visible::after {
+    content: '';
+  }
+
   /* The state layer, as mdui's ripple surface tints a text button: hover, keyboard focus, press. */
   .check-row::before {
+    content: '';
     background-color: rgb(var(--mdui-color-primary));
     opacity: 0;
     transition: opacity var(--mdui-motion-duration-short4) var(--mdui-motion-easing-linear);
@@ -321,6 +316,7 @@ export const homeStyles = css`
     mdui-button,
     mdui-button-icon,
     .check-row::after {
+      content: '';
       border: 1px solid ButtonText;
     }
 
