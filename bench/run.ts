@@ -9,6 +9,8 @@ const BENCHMARKS = [
   'verify',
   'fade',
   'decode',
+  'verification',
+  'certificate-memory',
   'service',
   'memory',
   'processes',

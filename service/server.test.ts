@@ -69,6 +69,8 @@ describe("policies on the stand-in host's presentation", () => {
       const body = reply.body as AccessReply;
       expect(body.access).toBe(access);
       expect(failedLabels(body)).toEqual([
+        // With a trusted root required, a chain without one has no signature checked.
+        ...(policy === 'strict' ? ['Certificate chain'] : []),
         'Trusted root',
         'Not revoked',
         'Secure hardware',

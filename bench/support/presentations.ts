@@ -1,5 +1,6 @@
 // What a device presents on /protected-route, for challenges the service really issued: a valid
-// chain (one test root, a new intermediate and leaf each time) and the leaf key's signature.
+// chain and the leaf key's signature. Phones of one model share their intermediate and root, so
+// those repeat; each presentation has a leaf and key of its own.
 import type { IncomingHttpHeaders } from 'node:http';
 import {
   CERT_CHAIN_HEADER,
@@ -9,28 +10,46 @@ import {
   SIGNATURE_HEADER,
 } from '../../contract/wire.ts';
 import {
-  chainHeader,
-  ecKeyPair,
   genuineFields,
+  type Issued,
   makeChain,
+  makeIntermediate,
   makeRoot,
-  signatureHeader,
+  type Presentation,
+  presentationOf,
 } from '../../service/testing/fixtures.ts';
 
 export type PresentationHeaders = Record<string, string>;
 
-export function presentationsFor(challenges: readonly string[], now: Date): PresentationHeaders[] {
+/** The certificates above the leaf that one phone model shares. */
+export interface DeviceModel {
+  root: Issued;
+  intermediate: Issued;
+}
+
+export function deviceModel(now: Date): DeviceModel {
   const root = makeRoot(now);
-  const leafKeys = ecKeyPair();
+  return { root, intermediate: makeIntermediate(root, { now }) };
+}
+
+export function presentationsFor(
+  challenges: readonly string[],
+  now: Date,
+  model: DeviceModel = deviceModel(now),
+): PresentationHeaders[] {
   return challenges.map((challenge) => {
-    const chain = makeChain({ now, attestation: genuineFields(challenge, now), root, leafKeys });
-    return {
-      'content-type': JSON_CONTENT_TYPE,
-      [CHALLENGE_HEADER]: challenge,
-      [SIGNATURE_HEADER]: signatureHeader(leafKeys.privateKey, challenge),
-      [CERT_CHAIN_HEADER]: chainHeader(chain.ders),
-    };
+    const chain = makeChain({ now, attestation: genuineFields(challenge, now), ...model });
+    return headersOf(presentationOf(chain, challenge));
   });
+}
+
+export function headersOf(presentation: Presentation): PresentationHeaders {
+  return {
+    'content-type': JSON_CONTENT_TYPE,
+    [CHALLENGE_HEADER]: presentation.challenge,
+    [SIGNATURE_HEADER]: presentation.signature,
+    [CERT_CHAIN_HEADER]: presentation.chain,
+  };
 }
 
 /** The same headers as Node's server hands them to a route: names in lower case. */

@@ -1,51 +1,73 @@
 // The raw cost of what /protected-route does with a presentation, without HTTP: the route's own
-// verifyPresentation with the service's settings for the demo policy, the store left out.
+// verifyPresentation with the service's settings (demo policy unless told), the store left out.
 import { CertificateCache } from '../../service/attestation/certificate-cache.ts';
-import { policyFor } from '../../service/checks/policy.ts';
+import type { TrustAnchors } from '../../service/attestation/trust-anchors.ts';
+import { type PolicyName, policyFor } from '../../service/checks/policy.ts';
 import { loadConfig } from '../../service/config.ts';
-import { verifyPresentation } from '../../service/verification/verify-presentation.ts';
+import {
+  type PresentationDependencies,
+  verifyPresentation,
+} from '../../service/verification/verify-presentation.ts';
 import { asIncoming, type PresentationHeaders } from './presentations.ts';
 import { percentile } from './stats.ts';
 
-/** As many parsed certificates as the service keeps. */
-const CERTIFICATE_CACHE_SIZE = 1_024;
-
 export interface LoopFigures {
   perSecond: number;
+  /** CPU time (user and system) per presentation. */
+  cpuMs: number;
   p50Ms: number;
   p99Ms: number;
 }
 
+export interface LoopSettings {
+  policy: PolicyName;
+  /** The service's own (none, unless TRUST_ANCHORS_FILE is set) when not given. */
+  trustAnchors?: TrustAnchors;
+  /** Each presentation with nothing cached: what certificates never seen before cost. */
+  coldCache?: boolean;
+  /** Every presentation must be granted (the default), or may be denied. */
+  expectGranted?: boolean;
+}
+
+export function loopDependencies(settings: LoopSettings): PresentationDependencies {
+  const config = loadConfig({ ACCESS_POLICY: settings.policy });
+  return {
+    spendChallenge: async () => undefined,
+    certificates: new CertificateCache(),
+    judgeSettings: {
+      trustAnchors: settings.trustAnchors ?? config.trustAnchors,
+      revocation: undefined,
+      patchMaxAgeMonths: config.patchMaxAgeMonths,
+      appIdentity: config.appIdentity,
+    },
+    policy: policyFor(config.policy, config.requireUserAuth),
+    now: new Date(),
+  };
+}
+
 export async function verificationLoop(
   presentations: readonly PresentationHeaders[],
+  settings: LoopSettings = { policy: 'demo' },
 ): Promise<LoopFigures> {
-  const config = loadConfig({ ACCESS_POLICY: 'demo' });
-  const judgeSettings = {
-    trustAnchors: config.trustAnchors,
-    revocation: undefined,
-    patchMaxAgeMonths: config.patchMaxAgeMonths,
-    appIdentity: config.appIdentity,
-  };
-  const policy = policyFor(config.policy, config.requireUserAuth);
-  const certificates = new CertificateCache(CERTIFICATE_CACHE_SIZE);
+  const deps = loopDependencies(settings);
   const requests = presentations.map(asIncoming);
   const times: number[] = [];
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   for (const headers of requests) {
     const begun = performance.now();
-    const { answer } = await verifyPresentation(headers, {
-      spendChallenge: async () => undefined,
-      certificates,
-      judgeSettings,
-      policy,
-      now: new Date(),
-    });
+    if (settings.coldCache) deps.certificates = new CertificateCache();
+    const { answer } = await verifyPresentation(headers, deps);
     times.push(performance.now() - begun);
-    if (!answer.access) throw new Error('The verification loop refused a valid presentation');
+    if (!answer.access && settings.expectGranted !== false) {
+      throw new Error('The verification loop refused a valid presentation');
+    }
   }
   const seconds = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   return {
     perSecond: requests.length / seconds,
+    cpuMs: (cpu.user + cpu.system) / 1000 / requests.length,
     p50Ms: percentile(times, 0.5),
     p99Ms: percentile(times, 0.99),
   };

@@ -1,26 +1,69 @@
-// Intermediates and roots recur across devices: parse each one once and keep a bounded number.
+// Intermediates and roots recur across devices: each is parsed once, and the signature of its
+// issuer over it checked once, while it stays here. Bounded by count and by bytes, since an
+// attacker can send certificates of tens of kilobytes; the least recently used go first.
+import { createHash } from 'node:crypto';
 import { ParsedCertificate } from './certificate.ts';
 
-export class CertificateCache {
-  readonly #entries = new Map<string, ParsedCertificate>();
+export const DEFAULT_CACHE_ENTRIES = 1_024;
+export const DEFAULT_CACHE_BYTES = 8 * 1024 * 1024;
+/**
+ * What one parsed certificate holds: its DER (the fields read are views into it), and its key and
+ * the objects around them, measured at about a kilobyte; reckoned here with room to spare.
+ */
+const ENTRY_OVERHEAD_BYTES = 2 * 1024;
 
-  constructor(private readonly limit: number) {}
+interface Entry {
+  certificate: ParsedCertificate;
+  bytes: number;
+}
+
+export class CertificateCache {
+  readonly #entries = new Map<string, Entry>();
+  #bytes = 0;
+
+  constructor(
+    private readonly maxEntries = DEFAULT_CACHE_ENTRIES,
+    private readonly maxBytes = DEFAULT_CACHE_BYTES,
+  ) {}
+
+  /** The parsed certificates held and what they are reckoned to take. */
+  get usage(): { entries: number; bytes: number } {
+    return { entries: this.#entries.size, bytes: this.#bytes };
+  }
 
   /**
-   * The certificate for this (already validated) base64 DER; `keep` adds a newly parsed one,
-   * dropping the oldest when full. Leaves are new every time, so they are looked up but not kept.
+   * The certificate for this (already validated) base64 DER; `keep` looks it up and adds it when
+   * new. Leaves are new every time, so they are neither looked up nor kept.
    */
   certificate(base64: string, keep: boolean): ParsedCertificate {
-    const known = this.#entries.get(base64);
-    if (known) return known;
-    const parsed = new ParsedCertificate(Buffer.from(base64, 'base64'));
-    if (keep) {
-      if (this.#entries.size >= this.limit) {
-        const oldest = this.#entries.keys().next();
-        if (!oldest.done) this.#entries.delete(oldest.value);
-      }
-      this.#entries.set(base64, parsed);
+    const der = Buffer.from(base64, 'base64');
+    if (!keep) return new ParsedCertificate(der);
+    // A digest, not the DER itself: long strings all hash alike in a Map.
+    const key = createHash('sha256').update(der).digest('base64');
+    const known = this.#entries.get(key);
+    if (known) {
+      this.#entries.delete(key);
+      this.#entries.set(key, known);
+      return known.certificate;
     }
+    // Its own copy: a small decoded Buffer shares a pooled slab that would stay alive with it.
+    const parsed = new ParsedCertificate(new Uint8Array(der));
+    this.#keep(key, { certificate: parsed, bytes: costOf(der.length) });
     return parsed;
   }
+
+  #keep(key: string, entry: Entry): void {
+    if (entry.bytes > this.maxBytes) return;
+    this.#entries.set(key, entry);
+    this.#bytes += entry.bytes;
+    for (const [oldKey, old] of this.#entries) {
+      if (this.#entries.size <= this.maxEntries && this.#bytes <= this.maxBytes) break;
+      this.#entries.delete(oldKey);
+      this.#bytes -= old.bytes;
+    }
+  }
+}
+
+function costOf(derLength: number): number {
+  return derLength + ENTRY_OVERHEAD_BYTES;
 }

@@ -19,6 +19,25 @@ function withHardwareList(edit: (entries: asn1js.AsnType[]) => asn1js.AsnType[])
 const tagged = (tagNumber: number, value: asn1js.AsnType) =>
   new asn1js.Constructed({ idBlock: { tagClass: 3, tagNumber }, value: [value] });
 
+/** The description with one hardware-enforced tag's value replaced. */
+const withTag = (tagNumber: number, value: asn1js.AsnType) => () =>
+  withHardwareList((entries) =>
+    entries.map((entry) =>
+      entry.idBlock.tagNumber === tagNumber ? tagged(tagNumber, value) : entry,
+    ),
+  );
+
+/** The description with one field of its root of trust replaced. */
+const withRootOfTrustField = (index: number, value: asn1js.AsnType) => () =>
+  withHardwareList((entries) =>
+    entries.map((entry) => {
+      if (entry.idBlock.tagNumber !== 704) return entry;
+      const root = (entry as asn1js.Constructed).valueBlock.value[0] as asn1js.Sequence;
+      root.valueBlock.value[index] = value;
+      return entry;
+    }),
+  );
+
 describe('parseKeyDescription', () => {
   const expected = parseKeyDescription(genuine);
 
@@ -59,32 +78,40 @@ describe('parseKeyDescription', () => {
   it.each([
     [
       'a BOOLEAN true written as 01',
-      () =>
-        withHardwareList((entries) =>
-          entries.map((entry) => {
-            if (entry.idBlock.tagNumber !== 704) return entry;
-            const root = (entry as asn1js.Constructed).valueBlock.value[0] as asn1js.Sequence;
-            root.valueBlock.value[1] = new asn1js.Boolean({ valueHex: new Uint8Array([1]).buffer });
-            return entry;
-          }),
-        ),
+      withRootOfTrustField(1, new asn1js.Boolean({ valueHex: Uint8Array.of(1).buffer })),
       'it is not in the strict (DER) encoding',
     ],
     [
       'a purpose that is not an integer',
-      () =>
-        withHardwareList((entries) =>
-          entries.map((entry) => {
-            if (entry.idBlock.tagNumber !== 1) return entry;
-            return tagged(1, new asn1js.Set({ value: [new asn1js.OctetString()] }));
-          }),
-        ),
+      withTag(1, new asn1js.Set({ value: [new asn1js.OctetString()] })),
       'it holds an integer that cannot be read',
+    ],
+    [
+      'a patch level padded with a zero byte',
+      withTag(706, new asn1js.Integer({ valueHex: Uint8Array.of(0, 3, 0x16, 0x0f).buffer })),
+      'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a boot state too long to be a number (nine bytes)',
+      withRootOfTrustField(
+        2,
+        new asn1js.Enumerated({ valueHex: Uint8Array.of(1, 0, 0, 0, 0, 0, 0, 0, 0).buffer }),
+      ),
+      'it holds an enumerated value that cannot be read',
     ],
     [
       'a tag given twice',
       () => withHardwareList((entries) => [...entries, entries[0] as asn1js.AsnType]),
       'its tag purpose appears twice',
+    ],
+    [
+      'a description of 2,000 purposes',
+      () =>
+        keyDescriptionDer({
+          ...genuineFields('a challenge', now),
+          purposes: Array.from({ length: 2_000 }, (_, index) => index),
+        }),
+      'it holds more elements than any key description',
     ],
     ['trailing bytes', () => new Uint8Array([...genuine, 0]), 'it has trailing bytes'],
     ['bytes that are not ASN.1', () => new Uint8Array([0x30, 0x05, 1]), 'it is not valid ASN.1'],

@@ -1,19 +1,18 @@
-// Reads the key description (the leaf's attestation extension) into a plain record.
-import {
-  AttestationApplicationId,
-  type AuthorizationList,
-  IntegerSet,
-  KeyMintKeyDescription,
-  RootOfTrust,
-} from '@peculiar/asn1-android';
-import { AsnConvert, AsnParser, OctetString } from '@peculiar/asn1-schema';
+// Reads the key description (the leaf's attestation extension) into a plain record, straight
+// from its DER: every value exactly as encoded, or the whole description refused. Authorisation
+// tags are taken in any order; tags this service does not know are skipped and reported.
 import * as asn1js from 'asn1js';
-import { bytesOf, textOf } from './bytes.ts';
+import { textOf } from './bytes.ts';
 import {
-  type AuthorizationEntry,
-  KeyDescriptionSchema,
-  KNOWN_AUTHORIZATION_TAGS,
-} from './key-description-schema.ts';
+  DerSyntaxError,
+  decodeDer,
+  elementsOf,
+  expectBlock,
+  NotDerError,
+  TooManyElementsError,
+  TrailingBytesError,
+  UnexpectedElementError,
+} from './der-blocks.ts';
 
 /** An integer as read: a number when it fits exactly, else a bigint. */
 export type AsnInteger = number | bigint;
@@ -30,24 +29,75 @@ export interface ApplicationIdRecord {
   signatures: Uint8Array[];
 }
 
-type Normalised<T> = T extends null
-  ? true
-  : T extends IntegerSet
-    ? AsnInteger[]
-    : T extends number
-      ? AsnInteger
-      : T extends OctetString
-        ? Uint8Array
-        : T extends RootOfTrust
-          ? RootOfTrustRecord
-          : never;
+interface ValueKinds {
+  integers: AsnInteger[];
+  integer: AsnInteger;
+  /** A NULL: present or not. */
+  flag: true;
+  bytes: Uint8Array;
+  rootOfTrust: RootOfTrustRecord;
+  applicationId: ApplicationIdRecord;
+}
 
-/** The tags of one authorisation list, by the library's field names; a present NULL tag reads as true. */
+/** Tag number, the field's name (as Android's schema names it) and its kind. */
+const AUTHORIZATION_TAGS = [
+  [1, 'purpose', 'integers'],
+  [2, 'algorithm', 'integer'],
+  [3, 'keySize', 'integer'],
+  [4, 'blockMode', 'integers'],
+  [5, 'digest', 'integers'],
+  [6, 'padding', 'integers'],
+  [10, 'ecCurve', 'integer'],
+  [11, 'mlDsaVariant', 'integer'],
+  [200, 'rsaPublicExponent', 'integer'],
+  [203, 'mgfDigest', 'integers'],
+  [303, 'rollbackResistance', 'flag'],
+  [305, 'earlyBootOnly', 'flag'],
+  [400, 'activeDateTime', 'integer'],
+  [401, 'originationExpireDateTime', 'integer'],
+  [402, 'usageExpireDateTime', 'integer'],
+  [405, 'usageCountLimit', 'integer'],
+  [503, 'noAuthRequired', 'flag'],
+  [504, 'userAuthType', 'integer'],
+  [505, 'authTimeout', 'integer'],
+  [506, 'allowWhileOnBody', 'flag'],
+  [507, 'trustedUserPresenceRequired', 'flag'],
+  [508, 'trustedConfirmationRequired', 'flag'],
+  [509, 'unlockedDeviceRequired', 'flag'],
+  [600, 'allApplications', 'flag'],
+  [601, 'applicationId', 'bytes'],
+  [701, 'creationDateTime', 'integer'],
+  [702, 'origin', 'integer'],
+  [703, 'rollbackResistant', 'flag'],
+  [704, 'rootOfTrust', 'rootOfTrust'],
+  [705, 'osVersion', 'integer'],
+  [706, 'osPatchLevel', 'integer'],
+  [709, 'attestationApplicationId', 'applicationId'],
+  [710, 'attestationIdBrand', 'bytes'],
+  [711, 'attestationIdDevice', 'bytes'],
+  [712, 'attestationIdProduct', 'bytes'],
+  [713, 'attestationIdSerial', 'bytes'],
+  [714, 'attestationIdImei', 'bytes'],
+  [715, 'attestationIdMeid', 'bytes'],
+  [716, 'attestationIdManufacturer', 'bytes'],
+  [717, 'attestationIdModel', 'bytes'],
+  [718, 'vendorPatchLevel', 'integer'],
+  [719, 'bootPatchLevel', 'integer'],
+  [720, 'deviceUniqueAttestation', 'flag'],
+  [723, 'attestationIdSecondImei', 'bytes'],
+  [724, 'moduleHash', 'bytes'],
+] as const;
+
+type AuthorizationTag = (typeof AUTHORIZATION_TAGS)[number];
+
+/** The tags of one authorisation list, by name; a present NULL tag reads as true. */
 export type AuthorizationRecord = {
-  [K in keyof AuthorizationEntry]?: K extends 'attestationApplicationId'
-    ? ApplicationIdRecord
-    : Normalised<Exclude<AuthorizationEntry[K], undefined>>;
+  [Tag in AuthorizationTag as Tag[1]]?: ValueKinds[Tag[2]];
 };
+
+const TAGS_BY_NUMBER: ReadonlyMap<number, AuthorizationTag> = new Map(
+  AUTHORIZATION_TAGS.map((tag) => [tag[0], tag]),
+);
 
 export interface KeyDescriptionRecord {
   attestationVersion: AsnInteger;
@@ -67,158 +117,164 @@ export class AttestationFormatError extends Error {
   override name = 'AttestationFormatError';
 }
 
+const LAYOUT = 'it does not have the layout of a key description';
+
 export function parseKeyDescription(der: Uint8Array): KeyDescriptionRecord {
-  const { schema, unknownTags } = read(decodedTree(der));
+  try {
+    return readKeyDescription(der);
+  } catch (error) {
+    throw asFormatError(error);
+  }
+}
+
+/** What the reader says went wrong, in the words the checks show. */
+function asFormatError(error: unknown): Error {
+  if (error instanceof AttestationFormatError) return error;
+  if (error instanceof TooManyElementsError) {
+    return new AttestationFormatError('it holds more elements than any key description', {
+      cause: error,
+    });
+  }
+  if (error instanceof TrailingBytesError) {
+    return new AttestationFormatError('it has trailing bytes', { cause: error });
+  }
+  if (error instanceof DerSyntaxError) {
+    return new AttestationFormatError('it is not valid ASN.1', { cause: error });
+  }
+  if (error instanceof NotDerError) {
+    return new AttestationFormatError('it is not in the strict (DER) encoding', { cause: error });
+  }
+  if (error instanceof UnexpectedElementError) {
+    return new AttestationFormatError(LAYOUT, { cause: error });
+  }
+  return error as Error;
+}
+
+/**
+ * Genuine descriptions hold under a hundred elements (one with every tag, about 150); the decoder
+ * spends microseconds on each, so one stuffed with thousands is refused before it costs dear.
+ * The app id inside is decoded on its own, under the same bound.
+ */
+const MAX_DESCRIPTION_ELEMENTS = 512;
+
+function readKeyDescription(der: Uint8Array): KeyDescriptionRecord {
+  const fields = elementsOf(expectBlock(decodeDer(der, MAX_DESCRIPTION_ELEMENTS), asn1js.Sequence));
+  if (fields.length !== 8) throw new AttestationFormatError(LAYOUT);
+  const [version, level, keyMintVersion, keyMintLevel, challenge, uniqueId, software, hardware] =
+    fields;
+  const unknownTags: number[] = [];
   return {
-    attestationVersion: integerOf(schema.attestationVersion),
-    attestationSecurityLevel: schema.attestationSecurityLevel,
-    keyMintVersion: integerOf(schema.keyMintVersion),
-    keyMintSecurityLevel: schema.keyMintSecurityLevel,
-    attestationChallenge: bytesIn(schema.attestationChallenge),
-    uniqueId: bytesIn(schema.uniqueId),
-    softwareEnforced: authorizationsOf(schema.softwareEnforced),
-    hardwareEnforced: authorizationsOf(schema.hardwareEnforced),
+    attestationVersion: integerIn(version),
+    attestationSecurityLevel: enumeratedIn(level),
+    keyMintVersion: integerIn(keyMintVersion),
+    keyMintSecurityLevel: enumeratedIn(keyMintLevel),
+    attestationChallenge: bytesIn(challenge),
+    uniqueId: bytesIn(uniqueId),
+    softwareEnforced: authorizationsIn(software, unknownTags),
+    hardwareEnforced: authorizationsIn(hardware, unknownTags),
     unknownTags,
   };
 }
 
-/**
- * Genuine attestations are DER. The lenient decoding runs only to say what is wrong: BER-only
- * forms (a BOOLEAN true written as 01, say) would otherwise be read as if they meant the same.
- */
-function decodedTree(der: Uint8Array): asn1js.AsnType {
-  const strict = decoding(() => asn1js.fromDER(der));
-  if (strict.offset !== -1) return strict.result;
-  const lenient = decoding(() => asn1js.fromBER(der, { parseEmbedded: false }));
-  if (lenient.offset === -1) throw new AttestationFormatError('it is not valid ASN.1');
-  if (lenient.offset !== der.byteLength) throw new AttestationFormatError('it has trailing bytes');
-  throw new AttestationFormatError('it is not in the strict (DER) encoding');
-}
-
-/** The decoder throws, rather than reports, on some broken values (a one-byte GeneralizedTime). */
-function decoding<T>(decode: () => T): T {
-  try {
-    return decode();
-  } catch (error) {
-    throw new AttestationFormatError('it is not valid ASN.1', { cause: error });
-  }
-}
-
-/**
- * Tags in order and all known: the library's KeyMint schema reads them, quickly. Otherwise
- * unknown tags are set aside and the variant that takes tags in any order reads the rest.
- */
-function read(top: asn1js.AsnType): {
-  schema: KeyMintKeyDescription | KeyDescriptionSchema;
-  unknownTags: number[];
-} {
-  try {
-    return { schema: AsnParser.fromASN(top, KeyMintKeyDescription), unknownTags: [] };
-  } catch {
-    // Out of order or unknown tags; the reading below says what is wrong, if anything.
-  }
-  const known = withoutUnknownTags(top);
-  try {
-    return {
-      schema: AsnParser.fromASN(known.top, KeyDescriptionSchema),
-      unknownTags: known.unknownTags,
-    };
-  } catch (error) {
-    throw new AttestationFormatError('it does not have the layout of a key description', {
-      cause: error,
-    });
-  }
-}
-
-/** The description without the context tags the schema does not know. */
-function withoutUnknownTags(top: asn1js.AsnType): { top: asn1js.AsnType; unknownTags: number[] } {
-  const unknownTags: number[] = [];
-  if (!(top instanceof asn1js.Sequence)) return { top, unknownTags };
-  const value = top.valueBlock.value.map((element, index) => {
-    if (index < 6 || !(element instanceof asn1js.Sequence)) return element;
-    const kept = element.valueBlock.value.filter((entry) => {
-      const { tagClass, tagNumber } = entry.idBlock;
-      const known = tagClass !== CONTEXT_CLASS || KNOWN_AUTHORIZATION_TAGS.has(tagNumber);
-      if (!known) unknownTags.push(tagNumber);
-      return known;
-    });
-    return new asn1js.Sequence({ value: kept });
-  });
-  if (unknownTags.length === 0) return { top, unknownTags };
-  return { top: new asn1js.Sequence({ value }), unknownTags };
-}
-
 const CONTEXT_CLASS = 3;
 
-/** One object (the ordered schema) or entries of one tag each (the any-order schema). */
-function authorizationsOf(list: AuthorizationList | AuthorizationEntry[]): AuthorizationRecord {
+function authorizationsIn(
+  list: asn1js.AsnType | undefined,
+  unknownTags: number[],
+): AuthorizationRecord {
   const record: Record<string, unknown> = {};
-  for (const entry of Array.isArray(list) ? list : [list]) {
-    for (const [name, value] of Object.entries(entry)) {
-      if (value === undefined) continue;
-      if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
-      record[name] =
-        name === 'attestationApplicationId' ? applicationIdOf(value) : normalised(value);
+  for (const entry of elementsOf(expectBlock(list, asn1js.Sequence))) {
+    const { tagClass, tagNumber } = entry.idBlock;
+    if (tagClass !== CONTEXT_CLASS) throw new AttestationFormatError(LAYOUT);
+    const tag = TAGS_BY_NUMBER.get(tagNumber);
+    if (tag === undefined) {
+      unknownTags.push(tagNumber);
+      continue;
     }
+    const [, name, kind] = tag;
+    if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
+    const inner = elementsOf(entry);
+    if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
+    record[name] = VALUE_READERS[kind](inner[0]);
   }
   return record as AuthorizationRecord;
 }
 
-function normalised(value: unknown): unknown {
-  if (value === null) return true;
-  if (typeof value === 'number' || typeof value === 'string') return integerOf(value);
-  if (value instanceof IntegerSet) return Array.from(value, integerOf);
-  if (value instanceof OctetString) return bytesIn(value);
-  if (value instanceof RootOfTrust) return rootOfTrustOf(value);
-  throw new AttestationFormatError('it holds a value of an unexpected kind');
-}
+const VALUE_READERS: {
+  [Kind in keyof ValueKinds]: (block: asn1js.AsnType | undefined) => ValueKinds[Kind];
+} = {
+  integers: (block) => elementsOf(expectBlock(block, asn1js.Set)).map(integerIn),
+  integer: integerIn,
+  flag: (block) => {
+    expectBlock(block, asn1js.Null);
+    return true;
+  },
+  bytes: bytesIn,
+  rootOfTrust: rootOfTrustIn,
+  applicationId: applicationIdIn,
+};
 
-function rootOfTrustOf(root: RootOfTrust): RootOfTrustRecord {
+function rootOfTrustIn(block: asn1js.AsnType | undefined): RootOfTrustRecord {
+  const fields = elementsOf(expectBlock(block, asn1js.Sequence));
+  if (fields.length < 3 || fields.length > 4) throw new AttestationFormatError(LAYOUT);
+  const [key, locked, state, hash] = fields;
   const record: RootOfTrustRecord = {
-    verifiedBootKey: bytesIn(root.verifiedBootKey),
-    deviceLocked: root.deviceLocked,
-    verifiedBootState: root.verifiedBootState,
+    verifiedBootKey: bytesIn(key),
+    deviceLocked: expectBlock(locked, asn1js.Boolean).valueBlock.value,
+    verifiedBootState: enumeratedIn(state),
   };
-  if (root.verifiedBootHash !== undefined) record.verifiedBootHash = bytesIn(root.verifiedBootHash);
+  if (hash !== undefined) record.verifiedBootHash = bytesIn(hash);
   return record;
 }
 
 /** The application id is DER of its own inside an OCTET STRING. */
-function applicationIdOf(value: unknown): ApplicationIdRecord {
-  if (!(value instanceof OctetString)) throw new AttestationFormatError('its app id is not bytes');
-  let parsed: AttestationApplicationId;
+function applicationIdIn(block: asn1js.AsnType | undefined): ApplicationIdRecord {
+  const bytes = bytesIn(block);
   try {
-    parsed = AsnConvert.parse(value.buffer, AttestationApplicationId);
+    const fields = elementsOf(
+      expectBlock(decodeDer(bytes, MAX_DESCRIPTION_ELEMENTS), asn1js.Sequence),
+    );
+    if (fields.length !== 2) throw new UnexpectedElementError('an app id of another layout');
+    const [packages, signatures] = fields;
+    return {
+      packages: elementsOf(expectBlock(packages, asn1js.Set)).map((info) => {
+        const parts = elementsOf(expectBlock(info, asn1js.Sequence));
+        if (parts.length !== 2) throw new UnexpectedElementError('a package of another layout');
+        return { name: textOf(bytesIn(parts[0])), version: integerIn(parts[1]) };
+      }),
+      signatures: elementsOf(expectBlock(signatures, asn1js.Set)).map(bytesIn),
+    };
   } catch (error) {
     throw new AttestationFormatError('its app id cannot be read', { cause: error });
   }
-  // The library leaves an empty SET undefined.
-  return {
-    packages: (parsed.packageInfos ?? []).map((info) => ({
-      name: textOf(bytesIn(info.packageName)),
-      version: integerOf(info.version),
-    })),
-    signatures: (parsed.signatureDigests ?? []).map(bytesIn),
-  };
 }
 
-// The library does not check the kinds inside a SET OF: an element of another kind comes back
-// as undefined or as something else, so every value is checked here.
+/** Exactly as encoded: a number when it is a safe integer, else a bigint. */
+function exactValue(integer: asn1js.Integer): AsnInteger {
+  // The decoder gives a number for up to three bytes, and only the bytes beyond.
+  if (!integer.valueBlock.isHexOnly) return integer.valueBlock.valueDec;
+  const value = integer.toBigInt();
+  const small = Number(value);
+  return Number.isSafeInteger(small) ? small : value;
+}
 
-/** Short integers come back as numbers and long ones as decimal text. */
-function integerOf(value: unknown): AsnInteger {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value !== 'string' || !/^-?\d+$/.test(value)) {
+function integerIn(block: asn1js.AsnType | undefined): AsnInteger {
+  // An ENUMERATED is an Integer to the decoder, and no integer here.
+  if (!(block instanceof asn1js.Integer) || block instanceof asn1js.Enumerated) {
     throw new AttestationFormatError('it holds an integer that cannot be read');
   }
-  const exact = BigInt(value);
-  const approximate = Number(exact);
-  return Number.isSafeInteger(approximate) ? approximate : exact;
+  return exactValue(block);
 }
 
-function bytesIn(value: unknown): Uint8Array {
-  if (value instanceof OctetString || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-    return bytesOf(value);
+/** Enumerations are small; one too long to be a number is no value that any version defines. */
+function enumeratedIn(block: asn1js.AsnType | undefined): number {
+  const value = exactValue(expectBlock(block, asn1js.Enumerated));
+  if (typeof value === 'bigint') {
+    throw new AttestationFormatError('it holds an enumerated value that cannot be read');
   }
-  throw new AttestationFormatError('it holds bytes that cannot be read');
+  return value;
+}
+
+function bytesIn(block: asn1js.AsnType | undefined): Uint8Array {
+  return expectBlock(block, asn1js.OctetString).valueBlock.valueHexView;
 }

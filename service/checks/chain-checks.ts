@@ -1,7 +1,11 @@
 // Checks 2 to 4: is the chain whole, does it end in a trusted root, is any part of it revoked.
 // The chain is judged as Google's own verifier judges real devices, not as a generic path
 // validator would: genuine factory chains carry expired certificates and CA:FALSE intermediates.
-import { type ParsedCertificate, UnsupportedKeyError } from '../attestation/certificate.ts';
+import {
+  type ParsedCertificate,
+  UnacceptedKeyError,
+  UnsupportedKeyError,
+} from '../attestation/certificate.ts';
 import type { TrustAnchors } from '../attestation/trust-anchors.ts';
 import type { Revocation } from '../revocation/revocation-feed.ts';
 import { type CheckResult, failed, passed } from './check.ts';
@@ -16,37 +20,26 @@ function day(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
 
-export function checkChain(chain: Chain, now: Date): CheckResult {
+/**
+ * `checkSignatures` false leaves the signatures unchecked (the chain then fails, saying so): when
+ * the chain ends in no trusted root and access needs one, they would be spent on a foregone answer.
+ */
+export function checkChain(chain: Chain, now: Date, checkSignatures = true): CheckResult {
   const fail = (text: string) => failed('chain', text);
   if (chain.length < 2) return fail('Only one certificate was sent; the chain must reach a root.');
   const root = chain[chain.length - 1] as ParsedCertificate;
   const links = chain.map((certificate, index) => [certificate, chain[index + 1] ?? root] as const);
   for (const [index, [certificate, issuer]] of links.entries()) {
-    const self = index === chain.length - 1;
     if (certificate.issuer !== issuer.subject) {
       return fail(
-        self
+        index === chain.length - 1
           ? 'The last certificate is not a self-signed root.'
           : `The issuer of ${nth(index)} is not the subject of ${nth(index + 1)}.`,
       );
     }
-    let signed: boolean;
-    try {
-      signed = certificate.isSignedBy(issuer);
-    } catch (error) {
-      if (!(error instanceof UnsupportedKeyError)) throw error;
-      return fail(
-        `The key of ${nth(self ? index : index + 1)} is of a kind this service cannot check.`,
-      );
-    }
-    if (!signed) {
-      return fail(
-        self
-          ? 'The last certificate is not a self-signed root.'
-          : `${capitalised(nth(index))} is not signed by ${nth(index + 1)}.`,
-      );
-    }
   }
+  const unsigned = checkSignatures ? firstUnsignedLink(chain) : undefined;
+  if (unsigned) return fail(unsigned);
   // Only the leaf may carry attestation data: a second one means someone used an attested key
   // to sign a certificate of their own making.
   const extended = chain.findIndex((c, index) => index > 0 && c.attestationExtensions.length > 0);
@@ -72,12 +65,41 @@ export function checkChain(chain: Chain, now: Date): CheckResult {
       expired += 1;
     }
   }
+  if (!checkSignatures) {
+    return fail('Its signatures were not checked, because it does not end in a trusted root.');
+  }
   const kind = remote ? 'remotely provisioned' : 'provisioned in the factory';
   const tolerated = expired > 0 ? `; ${expired} past its end date, as factory chains may be` : '';
   return passed(
     'chain',
     `${chain.length} certificates, each signed by the next, up to a self-signed root; ${kind}${tolerated}.`,
   );
+}
+
+/** What is wrong with the first link whose signature does not hold, if any. */
+function firstUnsignedLink(chain: Chain): string | undefined {
+  const last = chain.length - 1;
+  for (const [index, certificate] of chain.entries()) {
+    const issuerIndex = Math.min(index + 1, last);
+    let signed: boolean;
+    try {
+      signed = certificate.isSignedBy(chain[issuerIndex] as ParsedCertificate);
+    } catch (error) {
+      if (error instanceof UnacceptedKeyError) {
+        return `The key of ${nth(issuerIndex)} is of a kind attestation does not use (${error.kind}).`;
+      }
+      if (error instanceof UnsupportedKeyError) {
+        return `The key of ${nth(issuerIndex)} is of a kind this service cannot check.`;
+      }
+      throw error;
+    }
+    if (!signed) {
+      return index === last
+        ? 'The last certificate is not a self-signed root.'
+        : `${capitalised(nth(index))} is not signed by ${nth(index + 1)}.`;
+    }
+  }
+  return undefined;
 }
 
 function capitalised(text: string): string {

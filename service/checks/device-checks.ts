@@ -75,17 +75,26 @@ function keyRules(record: KeyDescriptionRecord): { rules: AuthorizationRecord; n
 
 const PASSWORD = 1;
 const BIOMETRIC = 2;
+/** The authenticator types are a 32-bit mask (all bits set meaning any). */
+const MAX_AUTH_TYPES = 0xffff_ffff;
 
 export function checkUserAuth(record: KeyDescriptionRecord | undefined): CheckResult {
   if (!record) return failed('userAuth', NO_ATTESTATION);
   const { rules, note } = keyRules(record);
-  const types = Number(rules.userAuthType ?? 0);
+  const types = rules.userAuthType ?? 0;
+  if (types < 0 || types > MAX_AUTH_TYPES) {
+    return failed(
+      'userAuth',
+      `The reported authenticator types (${types}) are not a 32-bit mask${note}.`,
+    );
+  }
   if (rules.noAuthRequired === true || types === 0) {
     return failed('userAuth', `The key can be used without the user proving who they are${note}.`);
   }
+  const mask = Number(types);
   const ways = [
-    types & PASSWORD ? 'PIN, pattern or password' : '',
-    types & BIOMETRIC ? 'biometrics' : '',
+    mask & PASSWORD ? 'PIN, pattern or password' : '',
+    mask & BIOMETRIC ? 'biometrics' : '',
   ].filter(Boolean);
   const how = ways.length > 0 ? ` (${ways.join(' or ')})` : '';
   const timeout = rules.authTimeout;
@@ -97,6 +106,12 @@ export function checkUserAuth(record: KeyDescriptionRecord | undefined): CheckRe
   );
 }
 
+/**
+ * Patch levels later than this many months past the verification date fail. Clocks drift, and
+ * real devices on preview builds report a patch level up to two months ahead of their date.
+ */
+const PATCH_LEAD_MONTHS = 2;
+
 export function checkPatchLevel(
   record: KeyDescriptionRecord | undefined,
   now: Date,
@@ -104,14 +119,22 @@ export function checkPatchLevel(
 ): CheckResult {
   if (!record) return failed('patchLevel', NO_ATTESTATION);
   const { rules, note } = keyRules(record);
-  if (rules.osPatchLevel === undefined) {
+  const level = rules.osPatchLevel;
+  if (level === undefined) {
     return failed('patchLevel', `The device did not report its security patch level${note}.`);
   }
-  const month = patchMonth(Number(rules.osPatchLevel));
-  if (!month)
-    return failed('patchLevel', `The reported patch level ${rules.osPatchLevel} is not a date.`);
+  const month = patchMonth(level);
+  if (!month) {
+    return failed('patchLevel', `The reported patch level ${level} is not a real date${note}.`);
+  }
   const shown = `${month.year}-${String(month.month).padStart(2, '0')}`;
   const age = now.getUTCFullYear() * 12 + now.getUTCMonth() - (month.year * 12 + month.month - 1);
+  if (age < -PATCH_LEAD_MONTHS) {
+    return failed(
+      'patchLevel',
+      `Security patch level ${shown} is later than today (${now.toISOString().slice(0, 7)}), so it cannot be true${note}.`,
+    );
+  }
   return age <= maxAgeMonths
     ? passed(
         'patchLevel',
@@ -123,12 +146,18 @@ export function checkPatchLevel(
       );
 }
 
-/** Patch levels are YYYYMM, or YYYYMMDD in newer fields. */
-function patchMonth(value: number): { year: number; month: number } | undefined {
-  const yearMonth = value >= 1_000_000 ? Math.floor(value / 100) : value;
+/** Patch levels are YYYYMM, or YYYYMMDD in newer fields; either must be a date that exists. */
+function patchMonth(value: number | bigint): { year: number; month: number } | undefined {
+  if (typeof value !== 'number' || value < 0) return undefined;
+  const withDay = value >= 1_000_000;
+  const yearMonth = withDay ? Math.floor(value / 100) : value;
   const year = Math.floor(yearMonth / 100);
   const month = yearMonth % 100;
-  if (!Number.isInteger(value) || year < 2000 || year > 9999 || month < 1 || month > 12)
-    return undefined;
+  if (year < 2000 || year > 9999 || month < 1 || month > 12) return undefined;
+  if (withDay) {
+    const day = value % 100;
+    const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    if (day < 1 || day > daysInMonth) return undefined;
+  }
   return { year, month };
 }

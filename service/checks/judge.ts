@@ -13,6 +13,7 @@ import {
   checkVerifiedBoot,
 } from './device-checks.ts';
 import { checkAttestedChallenge, checkHardware, checkSignature } from './key-checks.ts';
+import type { Policy } from './policy.ts';
 
 export interface Evidence {
   challenge: string;
@@ -30,17 +31,24 @@ export interface JudgeSettings {
   appIdentity: AppIdentity | undefined;
 }
 
-export function judge(evidence: Evidence, settings: JudgeSettings, now: Date): CheckResult[] {
+export function judge(
+  evidence: Evidence,
+  settings: JudgeSettings,
+  now: Date,
+  policy: Policy,
+): CheckResult[] {
   const { chain, challenge } = evidence;
   const leaf = chain[0];
+  // A key lookup first: signatures up to a root that access needs and nobody trusts are not spent.
+  const root = checkRoot(chain, settings.trustAnchors);
   const reading = readAttestation(leaf);
   const record = reading.kind === 'read' ? reading.record : undefined;
   const results = [
     evidence.challengeStale === undefined
       ? passed('challenge', 'Issued by this service, not expired, and used for the first time.')
       : failed('challenge', evidence.challengeStale),
-    checkChain(chain, now),
-    checkRoot(chain, settings.trustAnchors),
+    checkChain(chain, now, root.success || !policy.has('root')),
+    root,
     checkRevocation(chain, settings.revocation),
     checkAttestedChallenge(reading, challenge),
     checkSignature(leaf, challenge, evidence.signature),

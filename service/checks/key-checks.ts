@@ -4,7 +4,11 @@ import { verify } from 'node:crypto';
 import { SecurityLevel } from '@peculiar/asn1-android';
 import type { AttestationReading } from '../attestation/attestation.ts';
 import { bytesEqual } from '../attestation/bytes.ts';
-import { type ParsedCertificate, UnsupportedKeyError } from '../attestation/certificate.ts';
+import {
+  type ParsedCertificate,
+  UnacceptedKeyError,
+  UnsupportedKeyError,
+} from '../attestation/certificate.ts';
 import type { KeyDescriptionRecord } from '../attestation/key-description.ts';
 import {
   type CheckResult,
@@ -49,19 +53,21 @@ export function checkSignature(
       'signature',
       `The key is of a kind this service cannot check yet (${KEY_ALGORITHM_NAMES[leaf.keyAlgorithm] ?? leaf.keyAlgorithm}).`,
     );
-  let key: ReturnType<ParsedCertificate['publicKey']>;
   try {
-    key = leaf.publicKey();
+    const kind = SIGNATURE_KINDS[leaf.publicKey().asymmetricKeyType ?? ''];
+    if (!kind) return unsupported();
+    // ECDSA signatures in DER, RSA in PKCS #1 v1.5: Node's defaults for these key types. The key
+    // is judged first: one of an odd kind (a huge RSA exponent) can cost dear to check.
+    return verify('sha256', Buffer.from(challenge, 'utf8'), leaf.signingKey(), signature)
+      ? passed('signature', `The challenge is signed by the attested key (${kind}).`)
+      : failed('signature', 'The signature does not match this challenge and key.');
   } catch (error) {
     if (error instanceof UnsupportedKeyError) return unsupported();
+    if (error instanceof UnacceptedKeyError) {
+      return failed('signature', `The key is of a kind attestation does not use (${error.kind}).`);
+    }
     throw error;
   }
-  const kind = SIGNATURE_KINDS[key.asymmetricKeyType ?? ''];
-  if (!kind) return unsupported();
-  // ECDSA signatures in DER, RSA in PKCS #1 v1.5: Node's defaults for these key types.
-  return verify('sha256', Buffer.from(challenge, 'utf8'), key, signature)
-    ? passed('signature', `The challenge is signed by the attested key (${kind}).`)
-    : failed('signature', 'The signature does not match this challenge and key.');
 }
 
 /** The wire's two signature kinds; the key's type picks one. */

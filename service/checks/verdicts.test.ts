@@ -37,6 +37,9 @@ import type { AccessReply } from './policy.ts';
 const DAY_MS = 86_400_000;
 const now = new Date('2026-06-15T12:00:00Z');
 const root = makeRoot(now);
+// Older phones' chains are RSA throughout; newer ones end in an EC P-384 root.
+const rsaRoot = makeRoot(now, undefined, rsaKeyPair(4096));
+const p384Root = makeRoot(now, undefined, ecKeyPair('P-384'));
 const REVOKED_SERIAL = 0x77;
 
 interface Case {
@@ -100,7 +103,8 @@ const cases: Case[] = [
     send: (sent, chain) => ({ ...sent, chain: chainHeader([chain.leaf.der]) }),
     failing: ['chain', 'root'],
   },
-  { name: 'an unknown root', chain: { root: makeRoot(now) }, failing: ['root'] },
+  // Access needs a trusted root here, so the chain's signatures are not spent on one without.
+  { name: 'an unknown root', chain: { root: makeRoot(now) }, failing: ['chain', 'root'] },
   {
     name: 'a revoked intermediate',
     chain: { intermediateSerial: REVOKED_SERIAL },
@@ -163,6 +167,40 @@ const cases: Case[] = [
     failing: ['userAuth'],
   },
   {
+    name: 'a verified boot state in five bytes (0x0100000002), once read as VERIFIED',
+    fields: (fields) => ({
+      ...fields,
+      rootOfTrust: { deviceLocked: true, verifiedBootState: 0x01_0000_0002 },
+    }),
+    failing: ['verifiedBoot'],
+  },
+  {
+    name: 'user authentication by types 2^32',
+    fields: (fields) => ({ ...fields, userAuthType: 2 ** 32 }),
+    failing: ['userAuth'],
+  },
+  {
+    name: 'user authentication by types -1',
+    fields: (fields) => ({ ...fields, userAuthType: -1 }),
+    failing: ['userAuth'],
+  },
+  {
+    name: 'user authentication by any type (0xFFFFFFFF)',
+    fields: (fields) => ({ ...fields, userAuthType: 0xffff_ffff }),
+    failing: [],
+  },
+  // Preview builds report a patch level up to two months ahead.
+  {
+    name: 'a patch level two months ahead',
+    fields: (fields) => ({ ...fields, osPatchLevel: 202608 }),
+    failing: [],
+  },
+  ...[209912, 202609, 99991231, 20260699, 20260631, 202613, 202600].map((osPatchLevel) => ({
+    name: `a patch level of ${osPatchLevel}`,
+    fields: (fields: AttestationFields) => ({ ...fields, osPatchLevel }),
+    failing: ['patchLevel'] as CheckId[],
+  })),
+  {
     name: 'a patch level 13 months old',
     fields: (fields) => ({ ...fields, osPatchLevel: 202505 }),
     failing: ['patchLevel'],
@@ -193,6 +231,22 @@ const cases: Case[] = [
     failing: [],
   },
   { name: 'an RSA key', chain: { leafKeys: rsaKeyPair() }, failing: [] },
+  {
+    name: 'an RSA chain, as older phones have',
+    chain: { root: rsaRoot, intermediateKeys: rsaKeyPair(), leafKeys: rsaKeyPair() },
+    failing: [],
+  },
+  {
+    name: 'an RSA root above an EC intermediate',
+    chain: { root: rsaRoot },
+    failing: [],
+  },
+  {
+    name: 'an RSA intermediate signing with a key other than its own',
+    chain: { root: rsaRoot, intermediateKeys: rsaKeyPair(), leafSigner: rsaKeyPair().privateKey },
+    failing: ['chain'],
+  },
+  { name: 'an EC P-384 root', chain: { root: p384Root }, failing: [] },
 ];
 
 let strict: RunningService;
@@ -205,7 +259,9 @@ beforeAll(async () => {
   );
   strict = await startService(
     testConfig({
-      trustAnchors: new TrustAnchors([new ParsedCertificate(root.der).spki()]),
+      trustAnchors: new TrustAnchors(
+        [root, rsaRoot, p384Root].map((trusted) => new ParsedCertificate(trusted.der).spki()),
+      ),
       revocationSource: { kind: 'file', path: listFile },
       requireUserAuth: true,
       appIdentity: { packageName: TEST_PACKAGE, signingDigest: TEST_SIGNING_DIGEST },

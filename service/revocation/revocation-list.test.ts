@@ -1,4 +1,5 @@
 // Reading the status list, and matching a certificate's serial against it in one form.
+import { X509Certificate } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ParsedCertificate } from '../attestation/certificate.ts';
 import { genuineFields, makeChain } from '../testing/fixtures.ts';
@@ -35,7 +36,7 @@ describe('parseRevocationList', () => {
       intermediateSerial: 0x8f,
     });
     const intermediate = new ParsedCertificate(chain.intermediate.der);
-    expect(intermediate.x509.serialNumber).toBe('-71');
+    expect(new X509Certificate(chain.intermediate.der).serialNumber).toBe('-71');
     const { list: parsed } = parseRevocationList(list({ '-71': { status: 'REVOKED' } }));
     expect(parsed.statusOf(intermediate.serial)).toBe('REVOKED');
     expect(parsed.statusOf(new ParsedCertificate(chain.leaf.der).serial)).toBeUndefined();

@@ -9,27 +9,11 @@ import {
   KeyDescription,
   RootOfTrust,
 } from '@peculiar/asn1-android';
-import { ecdsaWithSHA256 } from '@peculiar/asn1-ecc';
-import { sha256WithRSAEncryption } from '@peculiar/asn1-rsa';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
-import {
-  Certificate,
-  Extension,
-  Extensions,
-  KeyUsageFlags,
-  SubjectPublicKeyInfo,
-  TBSCertificate,
-  Validity,
-  Version,
-} from '@peculiar/asn1-x509';
+import { Extension } from '@peculiar/asn1-x509';
 import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '../../contract/wire.ts';
-// The stand-in host builds the same certificate shapes; its helpers make the tests' ones too.
-import {
-  basicConstraintsExtension,
-  commonNameOnly,
-  keyUsageExtension,
-} from '../../src/stand-in-host/certificates.ts';
 import { PROVISIONING_INFO_OID } from '../attestation/certificate.ts';
+import { makeCertificate } from './certificates.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -38,58 +22,12 @@ export interface KeyPair {
   privateKey: KeyObject;
 }
 
-export function ecKeyPair(): KeyPair {
-  return generateKeyPairSync('ec', { namedCurve: 'P-256' });
+export function ecKeyPair(namedCurve: 'P-256' | 'P-384' = 'P-256'): KeyPair {
+  return generateKeyPairSync('ec', { namedCurve });
 }
 
-export function rsaKeyPair(): KeyPair {
-  return generateKeyPairSync('rsa', { modulusLength: 2048 });
-}
-
-export interface CertificateRequest {
-  subject: string;
-  issuer: string;
-  publicKey: KeyObject;
-  /** The issuer's private key. */
-  signingKey: KeyObject;
-  serial: number;
-  notBefore: Date;
-  notAfter: Date;
-  /** Basic constraints CA:TRUE (or CA:FALSE when false); none when undefined. */
-  ca?: boolean;
-  extensions?: Extension[];
-}
-
-export function makeCertificate(request: CertificateRequest): Uint8Array {
-  const extensions = [...(request.extensions ?? [])];
-  if (request.ca !== undefined) {
-    extensions.push(
-      basicConstraintsExtension(request.ca),
-      keyUsageExtension(request.ca ? KeyUsageFlags.keyCertSign : KeyUsageFlags.digitalSignature),
-    );
-  }
-  const algorithm =
-    request.signingKey.asymmetricKeyType === 'rsa' ? sha256WithRSAEncryption : ecdsaWithSHA256;
-  const tbs = new TBSCertificate({
-    version: Version.v3,
-    serialNumber: new Uint8Array([request.serial]).buffer,
-    signature: algorithm,
-    issuer: commonNameOnly(request.issuer),
-    validity: new Validity({ notBefore: request.notBefore, notAfter: request.notAfter }),
-    subject: commonNameOnly(request.subject),
-    subjectPublicKeyInfo: AsnConvert.parse(
-      request.publicKey.export({ type: 'spki', format: 'der' }),
-      SubjectPublicKeyInfo,
-    ),
-    extensions: extensions.length > 0 ? new Extensions(extensions) : undefined,
-  });
-  const tbsDer = Buffer.from(AsnConvert.serialize(tbs));
-  const certificate = new Certificate({
-    tbsCertificate: tbs,
-    signatureAlgorithm: algorithm,
-    signatureValue: new Uint8Array(sign('sha256', tbsDer, request.signingKey)).buffer,
-  });
-  return new Uint8Array(AsnConvert.serialize(certificate));
+export function rsaKeyPair(modulusLength = 2048): KeyPair {
+  return generateKeyPairSync('rsa', { modulusLength });
 }
 
 /** The fields of a key description the checks look at, with a genuine-looking default for each. */
@@ -102,6 +40,10 @@ export interface AttestationFields {
   /** YYYYMM; undefined leaves it out. */
   osPatchLevel?: number;
   userAuth: boolean;
+  /** With userAuth: 2 (biometric) unless given. */
+  userAuthType?: number;
+  /** [2] (sign) unless given. */
+  purposes?: number[];
   packageName: string;
   signingDigest: Uint8Array;
 }
@@ -144,11 +86,13 @@ export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
     signatureDigests: [new OctetString(fields.signingDigest)],
   });
   const enforced = new AuthorizationList({
-    purpose: new IntegerSet([2]),
+    purpose: new IntegerSet(fields.purposes ?? [2]),
     algorithm: 3,
     keySize: 256,
     ecCurve: 1,
-    ...(fields.userAuth ? { userAuthType: 2, authTimeout: 30 } : { noAuthRequired: null }),
+    ...(fields.userAuth
+      ? { userAuthType: fields.userAuthType ?? 2, authTimeout: 30 }
+      : { noAuthRequired: null }),
     origin: 0,
     rootOfTrust: fields.rootOfTrust
       ? new RootOfTrust({
@@ -197,6 +141,10 @@ export interface ChainOptions {
   /** Raw extension value instead of the one made from `attestation`. */
   attestationDer?: Uint8Array;
   leafKeys?: KeyPair;
+  /** The intermediate's keys (EC P-256 by default). */
+  intermediateKeys?: KeyPair;
+  /** One already made, to be shared by many chains as devices of one model share theirs. */
+  intermediate?: Issued;
   /** The intermediate carries the remote provisioning marker. */
   remote?: boolean;
   intermediateCa?: boolean;
@@ -221,8 +169,7 @@ export interface TestChain {
   ders: Uint8Array[];
 }
 
-export function makeRoot(now: Date, signer?: KeyObject): Issued {
-  const keys = ecKeyPair();
+export function makeRoot(now: Date, signer?: KeyObject, keys: KeyPair = ecKeyPair()): Issued {
   const name = 'Zorvel Test Root';
   const der = makeCertificate({
     subject: name,
@@ -240,33 +187,7 @@ export function makeRoot(now: Date, signer?: KeyObject): Issued {
 export function makeChain(options: ChainOptions): TestChain {
   const { now } = options;
   const root = options.root ?? makeRoot(now, options.rootSigner);
-  const intermediateKeys = ecKeyPair();
-  const intermediateName = 'Zorvel Test Intermediate';
-  const provisioning = options.remote
-    ? [
-        new Extension({
-          extnID: PROVISIONING_INFO_OID,
-          extnValue: new OctetString(new Uint8Array([0xa0])),
-        }),
-      ]
-    : [];
-  const intermediate: Issued = {
-    name: intermediateName,
-    keys: intermediateKeys,
-    der: makeCertificate({
-      subject: intermediateName,
-      issuer: root.name,
-      publicKey: intermediateKeys.publicKey,
-      signingKey: root.keys.privateKey,
-      serial: options.intermediateSerial ?? 2,
-      ...(options.intermediateValidity ?? {
-        notBefore: new Date(now.getTime() - 30 * DAY_MS),
-        notAfter: new Date(now.getTime() + 30 * DAY_MS),
-      }),
-      ca: options.intermediateCa ?? true,
-      extensions: [...provisioning, ...(options.intermediateExtensions ?? [])],
-    }),
-  };
+  const intermediate = options.intermediate ?? makeIntermediate(root, options);
   const leafKeys = options.leafKeys ?? ecKeyPair();
   const description =
     options.attestationDer ??
@@ -277,9 +198,9 @@ export function makeChain(options: ChainOptions): TestChain {
     keys: leafKeys,
     der: makeCertificate({
       subject: leafName,
-      issuer: options.leafIssuerName ?? intermediateName,
+      issuer: options.leafIssuerName ?? intermediate.name,
       publicKey: leafKeys.publicKey,
-      signingKey: options.leafSigner ?? intermediateKeys.privateKey,
+      signingKey: options.leafSigner ?? intermediate.keys.privateKey,
       serial: 3,
       notBefore: new Date(0),
       notAfter: new Date(Date.UTC(2048, 0, 1)),
@@ -287,6 +208,34 @@ export function makeChain(options: ChainOptions): TestChain {
     }),
   };
   return { leaf, intermediate, root, ders: [leaf.der, intermediate.der, root.der] };
+}
+
+export function makeIntermediate(root: Issued, options: Omit<ChainOptions, 'attestation'>): Issued {
+  const { now } = options;
+  const keys = options.intermediateKeys ?? ecKeyPair();
+  const name = 'Zorvel Test Intermediate';
+  const provisioning = options.remote
+    ? [
+        new Extension({
+          extnID: PROVISIONING_INFO_OID,
+          extnValue: new OctetString(new Uint8Array([0xa0])),
+        }),
+      ]
+    : [];
+  const der = makeCertificate({
+    subject: name,
+    issuer: root.name,
+    publicKey: keys.publicKey,
+    signingKey: root.keys.privateKey,
+    serial: options.intermediateSerial ?? 2,
+    ...(options.intermediateValidity ?? {
+      notBefore: new Date(now.getTime() - 30 * DAY_MS),
+      notAfter: new Date(now.getTime() + 30 * DAY_MS),
+    }),
+    ca: options.intermediateCa ?? true,
+    extensions: [...provisioning, ...(options.intermediateExtensions ?? [])],
+  });
+  return { der, name, keys };
 }
 
 /** The X-Cert-Chain value for these certificates. */

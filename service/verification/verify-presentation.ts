@@ -36,6 +36,7 @@ export async function verifyPresentation(
     { challenge, challengeStale, signature, chain },
     deps.judgeSettings,
     deps.now,
+    deps.policy,
   );
   return {
     answer: verdict(results, deps.policy),
