@@ -2,7 +2,7 @@
 // is one it painted; the frames the display offered are the fade's measured duration at the
 // display's own rate, measured just before.
 
-import { HOME_PAGE_ELEMENT } from '../e2e/support/home-page.ts';
+import { HOME_PAGE_ELEMENT, waitForHomePage } from '../e2e/support/home-page.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
 import { CHECK_LABELS } from '../service/checks/check.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
@@ -73,7 +73,7 @@ async function main(): Promise<void> {
         for (const rate of CPU_RATES) {
           const runs = await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
             await page.goto(server.url);
-            await page.waitForFunction(`${HOME_PAGE_ELEMENT}?.state !== undefined`);
+            await waitForHomePage(page);
             const done: FadeRun[] = [];
             for (let run = 0; run < RUNS; run++) {
               done.push((await page.evaluate(FADE_RUN)) as FadeRun);

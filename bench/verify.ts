@@ -1,9 +1,11 @@
 // Verify: from the click to the result view painted, with the local service (demo policy,
 // serving the app) and the stand-in host; the total, and the app's own share once the two
-// requests (Resource Timing) and the host call (the in-page transport's measure) are taken out.
+// requests (Resource Timing) and the host call (the in-page transport's measure) are taken out,
+// and from the end of the /protected-route reply to the result view painted. Then a result of
+// 1,000 check rows stored by hand, to painted.
 
 import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../contract/wire.ts';
-import { HOME_PAGE_ELEMENT } from '../e2e/support/home-page.ts';
+import { HOME_PAGE_ELEMENT, waitForHomePage } from '../e2e/support/home-page.ts';
 import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
 import { freePort } from '../tools/free-port.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
@@ -15,6 +17,7 @@ import { median, ms } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const RUNS = 15;
+const MANY_ROWS_RUNS = 5;
 const CPU_RATES = [1, 4];
 
 interface VerifyRun {
@@ -22,6 +25,7 @@ interface VerifyRun {
   session: number;
   access: number;
   host: number;
+  replyToPainted: number;
 }
 
 // Resolves after the first frame in which `ready()` holds has been drawn.
@@ -38,18 +42,19 @@ const PAINTED = `(ready) => new Promise((resolve) => {
 const VERIFY_RUN = `(async () => {
   const root = ${HOME_PAGE_ELEMENT}.shadowRoot;
   const painted = ${PAINTED};
-  const button = root.querySelector('mdui-button.verify');
+  const button = root.querySelector('.verify');
   await painted(() => button.isConnected && !button.disabled);
   performance.clearResourceTimings();
   performance.clearMeasures();
   const started = performance.now();
   button.click();
   const ended = await painted(() => root.querySelector('.result-view') !== null);
-  const request = (route) => {
+  const entry = (route) => {
     const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === route);
     if (entries.length !== 1) throw new Error(route + ' was requested ' + entries.length + ' times');
-    return entries[0].responseEnd - entries[0].startTime;
+    return entries[0];
   };
+  const request = (route) => entry(route).responseEnd - entry(route).startTime;
   const host = performance.getEntriesByName(${JSON.stringify(`${HOST_CALL_MEASURE} ${VERIFY_METHOD}`)}, 'measure');
   if (host.length !== 1) throw new Error('The host was called ' + host.length + ' times');
   return {
@@ -57,7 +62,22 @@ const VERIFY_RUN = `(async () => {
     session: request(${JSON.stringify(SESSION_ROUTE)}),
     access: request(${JSON.stringify(PROTECTED_ROUTE)}),
     host: host[0].duration,
+    replyToPainted: ended - entry(${JSON.stringify(PROTECTED_ROUTE)}).responseEnd,
   };
+})()`;
+
+const MANY_ROWS = 1000;
+
+// Stores a result of many rows as the access check does, and times it to painted.
+const MANY_ROWS_RUN = `(async () => {
+  const home = ${HOME_PAGE_ELEMENT};
+  const painted = ${PAINTED};
+  const status = Array.from({ length: ${MANY_ROWS} }, (_, index) =>
+    ({ label: 'Check ' + index, success: index % 2 === 0, info: 'Details of check ' + index }));
+  const started = performance.now();
+  home.state.setState((fields) => { fields._status = status; fields._access = true; });
+  const ended = await painted(() => home.shadowRoot.querySelectorAll('.check-row').length === ${MANY_ROWS});
+  return ended - started;
 })()`;
 
 const RESTART = `${HOME_PAGE_ELEMENT}.state.setState((fields) => { fields._status = undefined; })`;
@@ -73,6 +93,7 @@ function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
     ms(pick((run) => run.access)),
     ms(own),
     `${((own / pick((run) => run.total)) * 100).toFixed(0)} %`,
+    ms(pick((run) => run.replyToPainted)),
   ];
 }
 
@@ -85,25 +106,34 @@ async function main(): Promise<void> {
       APP_DIR: appDir,
     });
     try {
-      const rows = await withBrowser(async (browser) => {
+      const [rows, manyRows] = await withBrowser(async (browser) => {
         const measured: Cell[][] = [];
+        const manyRowsMeasured: Cell[][] = [];
         for (const rate of CPU_RATES) {
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
           await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
             await page.goto(`${origin}/`);
-            await page.waitForFunction(`${HOME_PAGE_ELEMENT}?.state !== undefined`);
+            await waitForHomePage(page);
+            // A person presses once the page is up and quiet, by when the idle fetches are done.
+            await page.waitForLoadState('networkidle');
             const runs: VerifyRun[] = [];
             for (let run = 0; run <= RUNS; run++) {
               runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
               await page.evaluate(RESTART);
             }
             const [first, ...later] = runs as [VerifyRun, ...VerifyRun[]];
-            // The first press also loads the stand-in host and makes its keys.
+            // The first press also makes the stand-in host's first key and meets a cold service.
             measured.push(rowFor(`${cpu}, first press`, [first]));
             measured.push(rowFor(`${cpu}, median of next ${RUNS}`, later));
+            const manyRowTimes: number[] = [];
+            for (let run = 0; run < MANY_ROWS_RUNS; run++) {
+              manyRowTimes.push((await page.evaluate(MANY_ROWS_RUN)) as number);
+              await page.evaluate(RESTART);
+            }
+            manyRowsMeasured.push([cpu, ms(median(manyRowTimes)), ms(Math.max(...manyRowTimes))]);
           });
         }
-        return measured;
+        return [measured, manyRowsMeasured];
       });
       printTable(
         'Verify: click to result view painted (demo policy, stand-in host)',
@@ -115,8 +145,14 @@ async function main(): Promise<void> {
           '/protected-route',
           "App's own",
           'Own share',
+          'Reply to painted',
         ],
         rows,
+      );
+      printTable(
+        `Result of ${MANY_ROWS} check rows: stored to painted (median and slowest of ${MANY_ROWS_RUNS})`,
+        ['CPU', 'Median', 'Slowest'],
+        manyRows,
       );
     } finally {
       await service.stop();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageFiles } from '../bench/support/page-files.ts';
 import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '../build/color-scheme.ts';
 import { DEFAULT_SERVICE_BASE_URL } from '../build/service-base-url.ts';
 import { buildApp } from '../tools/app-build.ts';
@@ -52,14 +53,19 @@ describe('the built page', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     const requests: string[] = [];
-    const scripts: Buffer[] = [];
+    const scripts: { path: string; body: Buffer }[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('request', (request) => requests.push(request.url()));
     page.on('response', async (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(await response.body());
+      if (response.request().resourceType() === 'script') {
+        scripts.push({
+          path: new URL(response.url()).pathname.slice(1),
+          body: await response.body(),
+        });
+      }
     });
     await page.goto(server.url);
     await waitForHomePage(page);
@@ -73,8 +79,12 @@ describe('the built page', () => {
     expect(manifest).toMatchObject({ name: 'Zorvel Demo' });
     expect(errors).toEqual([]);
     expect(requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
-    // The first paint's JavaScript stays small on the phone.
-    const gzippedBytes = scripts.reduce((sum, body) => sum + gzipSync(body).length, 0);
+    // The first paint's JavaScript stays small on the phone; the parts fetched when idle come later.
+    const { firstPaint } = pageFiles(outDir);
+    const gzippedBytes = scripts
+      .filter((script) => firstPaint.includes(script.path))
+      .reduce((sum, script) => sum + gzipSync(script.body).length, 0);
+    expect(gzippedBytes).toBeGreaterThan(0);
     expect(gzippedBytes).toBeLessThan(45 * 1024);
     await context.close();
   });

@@ -73,14 +73,12 @@ describe('a host error', () => {
 });
 
 describe('"Check for update"', () => {
-  it('asks the stand-in host, which is loaded only then', async () => {
+  it('asks the stand-in host on every press', async () => {
     const { page, errors } = await openApp(browser, demo);
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(request.url());
-    });
     await page.getByRole('button', { name: 'Check for update' }).click();
-    await expect.poll(() => scripts.some((url) => /stand-in-host/.test(url))).toBe(true);
+    await expect
+      .poll(() => page.evaluate("performance.getEntriesByName('host call check_update').length"))
+      .toBe(1);
     await page.waitForLoadState('networkidle');
     expect(errors).toEqual([]);
   });
@@ -98,6 +96,8 @@ describe('"Check for update"', () => {
 describe('a service that is down', () => {
   it('leaves the form usable and logs the failure', async () => {
     const { page, errors } = await openApp(browser, demo);
+    // Once the parts fetched when idle are in, as a page that has been open a while.
+    await page.waitForLoadState('networkidle');
     await demo.stop();
     try {
       const refused = page.waitForEvent('requestfailed', (request) =>

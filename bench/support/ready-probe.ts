@@ -1,23 +1,51 @@
 // A page-side probe, installed before the page's own scripts: from the first frame on, it looks
-// for the Verify button drawn and enabled, and notes the time once the frame showing it is done.
+// for the Verify button drawn and enabled, and for the moment a press on it is sure to act (the
+// app has taken over); once both have been painted it
+// waits two more frames and reports, with the first contentful paint and the layout shift so far.
 // Scripts go in as strings: functions compiled by tsx carry helpers the page lacks.
 import type { Page } from 'playwright-core';
 import { HOME_PAGE_ELEMENT } from '../../e2e/support/home-page.ts';
 
-/** The app's Verify button, inside the shadow roots of my-app and my-home-page. */
-export const APP_VERIFY_BUTTON = `${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('mdui-button.verify')`;
+export interface StartupProbe {
+  /** A page expression for its Verify button. */
+  button: string;
+  /** A page expression that holds once a press on Verify is sure to be acted on. */
+  ableToAct: string;
+}
 
-/** The static page's Verify button. */
-export const STATIC_VERIFY_BUTTON = "document.querySelector('button.verify')";
+/** The app: its Verify button, which acts once the screen's state exists. */
+export const APP_PROBE: StartupProbe = {
+  button: `${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('.verify')`,
+  ableToAct: `${HOME_PAGE_ELEMENT}?.state !== undefined`,
+};
 
-/**
- * Logged to the console, followed by ms since navigation started, once the button has been
- * painted. A console message needs nothing injected into the page, so the load is left alone.
- */
-export const READY_MESSAGE = 'verify-painted-at';
+/** The static page: a plain button that acts as soon as it is there. */
+export const STATIC_PROBE: StartupProbe = {
+  button: "document.querySelector('button.verify')",
+  ableToAct: 'true',
+};
 
-export function readyProbe(buttonExpression: string): string {
+/** Times in ms since navigation started; layout shift as Chromium scores it. */
+export interface StartupTimes {
+  firstContentfulPaint: number;
+  verifyPainted: number;
+  ableToAct: number;
+  layoutShift: number;
+}
+
+const READY_MESSAGE = 'startup-probe';
+
+export function readyProbe(probe: StartupProbe): string {
   return `(() => {
+    let shift = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) shift += entry.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    const firstContentfulPaint = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    });
     const drawn = (button) => {
       if (!button || button.disabled || button.textContent.trim() !== 'Verify') return false;
       // A custom element counts once it has rendered its own content.
@@ -25,21 +53,38 @@ export function readyProbe(buttonExpression: string): string {
       const box = button.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
-    const afterThisFrame = () => {
+    // performance.now() once the frame that is being drawn has been handed over.
+    const afterThisFrame = () => new Promise((resolve) => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => console.debug('${READY_MESSAGE}', performance.now());
+      channel.port1.onmessage = () => resolve(performance.now());
       channel.port2.postMessage(null);
-    };
-    const onFrame = () => {
-      if (drawn(${buttonExpression})) afterThisFrame();
-      else requestAnimationFrame(onFrame);
+    });
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const times = {};
+    const onFrame = async () => {
+      if (times.verifyPainted === undefined && drawn(${probe.button})) times.verifyPainted = afterThisFrame();
+      if (times.ableToAct === undefined && drawn(${probe.button}) && ${probe.ableToAct}) times.ableToAct = afterThisFrame();
+      if (times.ableToAct === undefined) return requestAnimationFrame(onFrame);
+      const [verifyPainted, ableToAct] = await Promise.all([times.verifyPainted, times.ableToAct]);
+      await nextFrame();
+      await nextFrame();
+      console.debug('${READY_MESSAGE}', JSON.stringify({
+        firstContentfulPaint: await firstContentfulPaint,
+        verifyPainted,
+        ableToAct,
+        layoutShift: shift,
+      }));
     };
     requestAnimationFrame(onFrame);
   })();`;
 }
 
-/** Navigates to `url` and resolves with the probe's time, in ms since navigation started. */
-export async function loadUntilReady(page: Page, url: string, timeoutMs: number): Promise<number> {
+/** Navigates to `url` and resolves with the probe's report. */
+export async function loadUntilReady(
+  page: Page,
+  url: string,
+  timeoutMs: number,
+): Promise<StartupTimes> {
   const [message] = await Promise.all([
     page.waitForEvent('console', {
       predicate: (candidate) => candidate.text().startsWith(READY_MESSAGE),
@@ -47,7 +92,10 @@ export async function loadUntilReady(page: Page, url: string, timeoutMs: number)
     }),
     page.goto(url, { timeout: timeoutMs }),
   ]);
-  const readyAt = Number(message.text().slice(READY_MESSAGE.length));
-  if (!Number.isFinite(readyAt)) throw new Error(`The probe reported "${message.text()}"`);
-  return readyAt;
+  const times = JSON.parse(message.text().slice(READY_MESSAGE.length)) as StartupTimes;
+  for (const [name, value] of Object.entries(times)) {
+    if (!Number.isFinite(value))
+      throw new Error(`The probe reported no ${name}: "${message.text()}"`);
+  }
+  return times;
 }

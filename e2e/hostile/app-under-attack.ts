@@ -46,9 +46,12 @@ const READ_SCREEN = `(() => {
     const fault = slot.querySelector('.check-fault');
     if (fault) return { label: fault.textContent, result: 'fault', details: false };
     const button = slot.querySelector('.check-row');
+    // Icon, then label, read by walking the row: a query with a child combinator, scoped to the
+    // slot, took milliseconds a row here, and ten thousand rows took most of a minute.
+    const [icon, label] = button.querySelector('.label-row').children;
     return {
-      label: slot.querySelector('.label-row > span').textContent,
-      result: slot.querySelector('.label-row > .passed') ? 'passed' : 'failed',
+      label: label.textContent,
+      result: icon.classList.contains('passed') ? 'passed' : 'failed',
       details: !button.disabled,
     };
   });

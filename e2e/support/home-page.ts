@@ -38,7 +38,6 @@ export async function showResult(page: Page, reply: ShownReply = SAMPLE_REPLY): 
     page,
     `fields._status = ${JSON.stringify(reply.status)}; fields._access = ${reply.access};`,
   );
-  await page.evaluate(`(${HOME_PAGE}._controller.reset(), ${HOME_PAGE}._controller.forward())`);
   await page.waitForFunction(`${HOME_PAGE}._controller.value === 1`);
 }
 

@@ -109,6 +109,11 @@ class TakesLostFocusDirective extends ElementPatch<boolean> {
     // After the frame's updates: by then a disabled button has dropped focus and a removed one is gone.
     if (shown) requestAnimationFrame(() => takeLostFocus(element));
   }
+
+  // Kept aside while another view shows: shown again later, it is shown anew.
+  protected override disconnected() {
+    this.#active = false;
+  }
 }
 
 function takeLostFocus(element: HTMLElement): void {

@@ -7,14 +7,21 @@ import { _MyHomePageState, type HomeFields } from './state.ts';
 
 type Snapshot = Pick<HomeFields, '_loading' | '_status' | '_access'>;
 
-/** The real state object, with every change it schedules a redraw for recorded. */
+/** The real state object, with every change it schedules a redraw for, and every bar, recorded. */
 function makeState() {
   const clock = manualFrameClock();
   const changes: Snapshot[] = [];
-  const state: _MyHomePageState = new _MyHomePageState(() => {
-    changes.push({ _loading: state._loading, _status: state._status, _access: state._access });
-  }, clock);
-  return { state, clock, changes };
+  const showSnackBar = vi.fn(async (_message: string) => {});
+  const state: _MyHomePageState = new _MyHomePageState(
+    {
+      scheduleRedraw: () => {
+        changes.push({ _loading: state._loading, _status: state._status, _access: state._access });
+      },
+      showSnackBar,
+    },
+    clock,
+  );
+  return { state, clock, changes, showSnackBar };
 }
 
 const session = { challenge: 'from-service' };
@@ -37,7 +44,6 @@ function doubles(replies: {
     accessContent: vi.fn<AccessCheckCalls['accessContent']>(
       replies.access ?? (async () => granted),
     ),
-    showSnackBar: vi.fn(async (_message: string) => {}),
   } satisfies AccessCheckCalls;
 }
 
@@ -62,7 +68,7 @@ function deferred<T>() {
 
 describe('a run that reaches a verdict', () => {
   it('presents the host challenge, stores the verdict in one change, then clears _loading', async () => {
-    const { state, changes } = makeState();
+    const { state, changes, showSnackBar } = makeState();
     const calls = doubles({});
     await runAccessCheck(state, calls);
 
@@ -73,7 +79,7 @@ describe('a run that reaches a verdict', () => {
       { _loading: true, _status: grantedStatus, _access: true },
       { _loading: false, _status: grantedStatus, _access: true },
     ]);
-    expect(calls.showSnackBar).not.toHaveBeenCalled();
+    expect(showSnackBar).not.toHaveBeenCalled();
   });
 
   it('sets _loading before the first wait', () => {
@@ -149,19 +155,19 @@ describe('one run at a time', () => {
 
 describe('a run that ends early', () => {
   it('a session reply without challenge ends silently', async () => {
-    const { state, changes } = makeState();
+    const { state, changes, showSnackBar } = makeState();
     const calls = doubles({ session: async () => ({}) });
     await runAccessCheck(state, calls);
     expect(calls.verify).not.toHaveBeenCalled();
-    expect(calls.showSnackBar).not.toHaveBeenCalled();
+    expect(showSnackBar).not.toHaveBeenCalled();
     expect(changes.map((change) => change._loading)).toEqual([true, false]);
   });
 
   it('a host error "ERR" with a message shows that message and ends normally', async () => {
-    const { state } = makeState();
+    const { state, showSnackBar } = makeState();
     const calls = doubles({ answer: fail(new HostError('ERR', 'Device <b>not</b> ready', null)) });
     await expect(runAccessCheck(state, calls)).resolves.toBeUndefined();
-    expect(calls.showSnackBar).toHaveBeenCalledExactlyOnceWith('Device <b>not</b> ready');
+    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith('Device <b>not</b> ready');
     expect(calls.accessContent).not.toHaveBeenCalled();
     expect(state._loading).toBe(false);
   });
@@ -174,12 +180,12 @@ describe('a run that ends early', () => {
     ['a network failure', 'session', network],
     ['a reply that is not JSON', 'access', new SyntaxError('Unexpected end of JSON input')],
   ] as const)('%s reaches the handler after _loading is cleared', async (_case, step, error) => {
-    const { state } = makeState();
+    const { state, showSnackBar } = makeState();
     const calls = doubles({ [step]: fail(error) });
     const failure = runAccessCheck(state, calls);
     await expect(failure).rejects.toBe(error);
     expect(state._loading).toBe(false);
-    expect(calls.showSnackBar).not.toHaveBeenCalled();
+    expect(showSnackBar).not.toHaveBeenCalled();
   });
 
   it.each<[string, Partial<Record<'session' | 'answer', JsonValue>>, string]>([
@@ -247,11 +253,11 @@ describe('the order of the reads and of the message bar', () => {
   });
 
   it('shows the message bar only once _loading is cleared, so the form is idle under it', async () => {
-    const { state, changes } = makeState();
+    const { state, changes, showSnackBar } = makeState();
     const calls = doubles({ answer: fail(new HostError('ERR', 'Not ready', null)) });
     // The last redraw asked for before the bar is the screen the bar appears over.
     const seenUnderBar: (Snapshot | undefined)[] = [];
-    calls.showSnackBar.mockImplementation(async () => {
+    showSnackBar.mockImplementation(async () => {
       seenUnderBar.push(changes.at(-1));
     });
     await runAccessCheck(state, calls);

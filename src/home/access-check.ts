@@ -12,7 +12,6 @@ import {
 import { REPORTED_HOST_ERROR_CODE } from '../../contract/wire.ts';
 import { accessContent, getChallenge, verify } from '../core/api.ts';
 import { HostError } from '../core/host-error.ts';
-import { showSnackBar } from './snack-bar.ts';
 import type { _MyHomePageState } from './state.ts';
 
 /** What a run calls outside the state; tests pass doubles. */
@@ -20,19 +19,18 @@ export interface AccessCheckCalls {
   getChallenge(): Promise<JsonObject>;
   verify(challenge: string, auth: boolean): Promise<JsonObject>;
   accessContent(challenge: string, signature: string, chain: JsonValue[]): Promise<JsonObject>;
-  showSnackBar(message: string): Promise<void>;
 }
 
 const realCalls: AccessCheckCalls = {
   getChallenge: () => getChallenge(),
   verify: (challenge, auth) => verify(challenge, auth),
   accessContent: (challenge, signature, chain) => accessContent(challenge, signature, chain),
-  showSnackBar,
 };
 
 /**
- * One run, started by Verify. A host error "ERR" with a message is shown in a snack bar; every
- * other failure is rethrown after `_loading` is cleared, for the uncaught-error handler.
+ * One run, started by Verify; everything it shows goes through `setState`. A host error "ERR" with
+ * a message is shown in a snack bar as `_loading` is cleared; every other failure is rethrown after
+ * `_loading` is cleared, for the uncaught-error handler.
  */
 export async function runAccessCheck(
   state: _MyHomePageState,
@@ -50,11 +48,11 @@ export async function runAccessCheck(
     reported = reportedMessage(error);
     if (reported === null) throw error;
   } finally {
-    state.setState((fields) => {
+    state.setState((fields, messages) => {
       fields._loading = false;
+      if (reported !== null) messages.showSnackBar(reported);
     });
   }
-  if (reported !== null) await calls.showSnackBar(reported);
 }
 
 async function checkAccess(state: _MyHomePageState, calls: AccessCheckCalls): Promise<void> {
@@ -72,12 +70,11 @@ async function checkAccess(state: _MyHomePageState, calls: AccessCheckCalls): Pr
   // Both members are checked before anything is stored, so a bad reply never shows as a result.
   const status = readOptionalList(reply, 'status');
   const access = readBoolean(reply, 'access');
+  // A new status list fades its rows in: setState starts the fade.
   state.setState((fields) => {
     fields._status = status;
     fields._access = access;
   });
-  state._controller.reset();
-  state._controller.forward();
 }
 
 function reportedMessage(error: unknown): string | null {

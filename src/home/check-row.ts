@@ -1,9 +1,9 @@
-// One row per element of `_status`: a text button with the check's icon and label, enabled when
-// the element has `info`, fading in with the rows' shared controller.
-import 'mdui/components/button.js';
+// One row per element of `_status`: a native button drawn as mdui's text button (same look, state
+// layer and focus ring; see home-styles.ts), with the check's icon and label, enabled when the
+// element has `info`, fading in with the rows' shared controller. A plain button, not a component:
+// a result of a thousand rows draws without upgrading a thousand elements.
 import { html } from 'lit';
 import type { JsonValue } from '../../contract/json-value.ts';
-import { buttonName } from './a11y-patches.ts';
 import { readCheckRow } from './check-entry.ts';
 import { fadeIn } from './fade.ts';
 import { CHECK_FAULT_TEXT, describeOr } from './fault.ts';
@@ -20,15 +20,13 @@ export function checkRow(
   const content = describeOr(
     () => {
       const row = readCheckRow(status, index);
-      return html`<mdui-button
-        variant="text"
+      return html`<button
+        type="button"
         class="check-row"
         ?disabled=${!row.hasDetails}
+        aria-label=${`${row.label}, ${row.passed ? 'passed' : 'failed'}`}
         @click=${() => actions.openCheckDetails(index)}
-        ${buttonName(`${row.label}, ${row.passed ? 'passed' : 'failed'}`)}
-      >
-        <span class="label-row">${statusIcon(row.passed)}<span>${row.label}</span></span>
-      </mdui-button>`;
+      ><span class="label-row">${statusIcon(row.passed)}<span>${row.label}</span></span></button>`;
     },
     html`<span class="check-fault">${CHECK_FAULT_TEXT}</span>`,
     `Check ${index}`,

@@ -1,5 +1,6 @@
 // The whole screen as a pure description of the state: app bar, main area, footer.
 import { html } from 'lit';
+import { cache } from 'lit/directives/cache.js';
 import { appBar } from './app-bar.ts';
 import { footer } from './footer.ts';
 import { formView } from './form-view.ts';
@@ -16,7 +17,11 @@ export function homeScreen(state: _MyHomePageState, actions: HomeActions) {
   return html`${appBar(actions)}
     <div class="body">
       <main class="main-area">
-        ${showsResult(state) ? resultView(state, actions) : formView(state, actions)}
+        ${
+          // Each view's elements are kept while the other shows: a result is drawn into the
+          // toolkit's components already made, so it paints within a few frames of the reply.
+          cache(showsResult(state) ? resultView(state, actions) : formView(state, actions))
+        }
       </main>
       ${footer(actions)}
     </div>`;

@@ -102,27 +102,82 @@ export const homeStyles = css`
     padding: 0 1rem;
   }
 
-  /* A label wider than the screen wraps inside its row instead of widening the column. */
+  /* A label wider than the screen wraps inside its row instead of widening the column. Rows are
+     not skipped out of view (content-visibility): that makes every style query of a long list,
+     as assistive technology and test tools make, cost seconds. */
   .check-slot {
     max-width: 100%;
   }
 
-  /* A row grows with its label: its whole box is the hit area, the inner button just fills it. */
+  /* A check row: a native button drawn as mdui's text button. It grows with its label, and its
+     whole box, at least 48 px tall, is the hit area: square, since a rounded box would lose taps
+     in its corners. The pill is drawn by the state layer and the focus ring over it. */
   .check-row {
+    position: relative;
     display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    box-sizing: border-box;
     max-width: 100%;
-    height: auto;
+    min-width: 3rem;
     min-height: 48px;
+    margin: 0;
+    padding: 0 1.5rem;
+    border: none;
+    background: none;
+    color: rgb(var(--mdui-color-primary));
+    font-family: inherit;
+    font-size: var(--mdui-typescale-label-large-size);
+    font-weight: var(--mdui-typescale-label-large-weight);
+    letter-spacing: var(--mdui-typescale-label-large-tracking);
+    line-height: var(--mdui-typescale-label-large-line-height);
+    cursor: pointer;
+    user-select: none;
+    touch-action: manipulation;
+    -webkit-tap-highlight-color: transparent;
   }
 
-  .check-row::part(button) {
-    top: 0;
-    height: auto;
-    translate: none;
+  .check-row:disabled {
+    cursor: default;
+    color: rgba(var(--mdui-color-on-surface), 38%);
   }
 
-  .check-row::part(label) {
-    min-width: 0;
+  /* The ring's box (::after) is made only while it is drawn: a long list carries one box a row. */
+  .check-row::before,
+  .check-row::after {
+    position: absolute;
+    inset: 0;
+    border-radius: var(--mdui-shape-corner-full);
+    pointer-events: none;
+  }
+
+  .check-row:focus-visible::after {
+    content: '';
+  }
+
+  /* The state layer, as mdui's ripple surface tints a text button: hover, keyboard focus, press. */
+  .check-row::before {
+    content: '';
+    background-color: rgb(var(--mdui-color-primary));
+    opacity: 0;
+    transition: opacity var(--mdui-motion-duration-short4) var(--mdui-motion-easing-linear);
+  }
+
+  .check-row:enabled:hover::before {
+    opacity: var(--mdui-state-layer-hover);
+  }
+
+  .check-row:enabled:focus-visible::before,
+  .check-row:enabled:active::before {
+    opacity: var(--mdui-state-layer-pressed);
+  }
+
+  .status-icon {
+    display: block;
+    width: 1em;
+    height: 1em;
+    font-size: 1.5rem;
+    fill: currentColor;
   }
 
   .label-row {
@@ -235,7 +290,7 @@ export const homeStyles = css`
   mdui-switch[focus-visible]::part(track),
   mdui-dialog::part(panel):focus-visible,
   mdui-dialog::part(body):focus-visible,
-  .check-row:focus-visible,
+  .check-row:focus-visible::after,
   .verdict:focus-visible {
     outline: 3px solid rgb(var(--mdui-color-secondary));
     outline-offset: 2px;
@@ -252,16 +307,21 @@ export const homeStyles = css`
     border-radius: var(--mdui-shape-corner-extra-small);
   }
 
+  .check-row:focus-visible {
+    outline: none;
+  }
+
   @media (forced-colors: active) {
     /* Backgrounds are dropped here; edges in system colours keep every control's shape. */
     mdui-button,
     mdui-button-icon,
-    .check-row {
+    .check-row::after {
+      content: '';
       border: 1px solid ButtonText;
     }
 
     mdui-button[disabled],
-    .check-row[disabled] {
+    .check-row:disabled::after {
       border-color: GrayText;
     }
 

@@ -118,15 +118,15 @@ describe('which view the main area shows', () => {
 
 describe('the result view', () => {
   it.each([
-    [true, 'Access Granted', 'mdui-icon-check-circle--rounded'],
-    [false, 'Access Denied', 'mdui-icon-error--rounded'],
+    [true, 'Access Granted', 'passed'],
+    [false, 'Access Denied', 'failed'],
   ])(
-    'with access %s shows "%s" with a 32 px %s, no rows for an empty list, and Restart',
+    'with access %s shows "%s" with a 32 px %s icon, no rows for an empty list, and Restart',
     async (access, text, icon) => {
       await showReply(home, { access, status: [] });
       await expect.element(verdict()).toHaveTextContent(text);
       const [verdictIcon] = inShadow(home, '.verdict > :first-child');
-      expect(verdictIcon?.localName).toBe(icon);
+      expect(verdictIcon?.classList.contains(icon)).toBe(true);
       expect(verdictIcon?.getBoundingClientRect().width).toBe(32);
       expect(getComputedStyle(verdict().element()).fontSize).toBe('22px');
       expect(rowSlots()).toHaveLength(0);
@@ -160,9 +160,7 @@ describe('a check row', () => {
     const row = page.getByRole('button', { name: `Boot, ${state}` });
     await expect.element(row).toBeVisible();
     const [icon] = inShadow(home, '.check-row [aria-hidden="true"]');
-    expect(icon?.localName).toBe(
-      state === 'passed' ? 'mdui-icon-check-circle--rounded' : 'mdui-icon-error--rounded',
-    );
+    expect(icon?.classList.contains(state)).toBe(true);
   });
 
   it.each<[string, JsonValue | undefined, boolean]>([

@@ -1,33 +1,23 @@
-// The one screen: creates the state once, describes the screen from it, and stacks the open
-// dialogs above it.
+// The one screen: creates the state once, describes the screen from it, and draws the dialogs its
+// navigator has open above it.
 import { html, LitElement } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import type { FrameClock } from '../core/animation.ts';
+import { loadCheckDetailsDialog, loadPrivacyDialog, showSnackBar } from '../lazy-parts.ts';
 import { captureFocus } from './a11y-patches.ts';
 import { runAccessCheck } from './access-check.ts';
 import { pressCheckUpdate } from './check-update.ts';
-import {
-  type DialogRoute,
-  loadCheckDetailsDialog,
-  loadPrivacyDialog,
-} from './dialogs/dialog-route.ts';
+import { DialogNavigator } from './dialogs/dialog-route.ts';
 import type { HomeActions } from './home-actions.ts';
 import { homeScreen } from './home-screen.ts';
 import { homeStyles } from './home-styles.ts';
 import { _MyHomePageState } from './state.ts';
 
-interface OpenDialog {
-  readonly id: number;
-  readonly route: DialogRoute;
-  readonly giveBackFocus: () => void;
-}
-
 export class MyHomePage extends LitElement {
   static override styles = homeStyles;
 
   readonly state: _MyHomePageState;
-  #dialogs: readonly OpenDialog[] = [];
-  #nextDialogId = 0;
+  readonly #dialogs = new DialogNavigator(() => this.requestUpdate(), captureFocus);
 
   // Failures of these actions are not caught: they reach the uncaught-error handler.
   readonly #actions: HomeActions = {
@@ -41,36 +31,26 @@ export class MyHomePage extends LitElement {
       this.state.setState((fields) => {
         fields._status = undefined;
       }),
-    openPrivacy: () => void this.#openDialog(loadPrivacyDialog()),
-    openCheckDetails: (index) => void this.#openDialog(loadCheckDetailsDialog(index)),
+    openPrivacy: () => void this.#dialogs.push(loadPrivacyDialog()),
+    openCheckDetails: (index) => void this.#dialogs.push(loadCheckDetailsDialog(index)),
   };
 
   /** `frameClock` paces the fade; tests pass a clock of their own. */
   constructor(frameClock?: FrameClock) {
     super();
-    this.state = new _MyHomePageState(() => this.requestUpdate(), frameClock);
+    this.state = new _MyHomePageState(
+      { scheduleRedraw: () => this.requestUpdate(), showSnackBar },
+      frameClock,
+    );
   }
 
   override render() {
     return html`${homeScreen(this.state, this.#actions)}
     ${repeat(
-      this.#dialogs,
+      this.#dialogs.open,
       (dialog) => dialog.id,
-      (dialog) => dialog.route.render(this.state, () => this.#closed(dialog)),
+      (dialog) => dialog.route.render(this.state, () => this.#dialogs.remove(dialog)),
     )}`;
-  }
-
-  async #openDialog(loading: Promise<DialogRoute>): Promise<void> {
-    const giveBackFocus = captureFocus();
-    const route = await loading;
-    this.#dialogs = [...this.#dialogs, { id: this.#nextDialogId++, route, giveBackFocus }];
-    this.requestUpdate();
-  }
-
-  #closed(dialog: OpenDialog): void {
-    this.#dialogs = this.#dialogs.filter((open) => open !== dialog);
-    this.requestUpdate();
-    dialog.giveBackFocus();
   }
 }
 

@@ -1,9 +1,12 @@
-// The result view: the verdict, the check rows and Restart. Only the rows fade.
+// The result view: the verdict, the check rows and Restart. Only the rows fade. The view's elements
+// are kept while the form shows, so Restart's tooltip is closed whenever the view is drawn: one
+// left open by the press that hid the view would otherwise show again with the next result.
 import '@mdui/icons/restart-alt--rounded.js';
 import 'mdui/components/button-icon.js';
 import 'mdui/components/tooltip.js';
 import './mdui-fixes.ts';
 import { html } from 'lit';
+import { live } from 'lit/directives/live.js';
 import { buttonName, takesLostFocus } from './a11y-patches.ts';
 import { checkRow } from './check-row.ts';
 import type { HomeActions } from './home-actions.ts';
@@ -19,7 +22,7 @@ export function resultView(state: _MyHomePageState, actions: HomeActions) {
     </h2>
     <div class="gap"></div>
     ${status.map((_, index) => checkRow(state, status, index, actions))}
-    <mdui-tooltip content="Restart">
+    <mdui-tooltip content="Restart" .open=${live(false)}>
       <mdui-button-icon class="restart" @click=${actions.restart} ${buttonName('Restart')}>
         <mdui-icon-restart-alt--rounded aria-hidden="true"></mdui-icon-restart-alt--rounded>
       </mdui-button-icon>

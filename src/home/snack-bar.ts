@@ -1,4 +1,6 @@
-// A message bar at the bottom of the screen. mdui's component loads on first use, after the first paint.
+// A message bar at the bottom of the screen. This module, with mdui's component, sits behind the
+// lazy boundary (lazy-parts.ts).
+import 'mdui/components/snackbar.js';
 
 const DISPLAY_MS = 4000;
 
@@ -8,7 +10,6 @@ const DISPLAY_MS = 4000;
  * since some of them announce only changes to a region they already know.
  */
 export async function showSnackBar(message: string): Promise<void> {
-  await import('mdui/components/snackbar.js');
   const bar = document.createElement('mdui-snackbar');
   bar.setAttribute('role', 'status');
   bar.autoCloseDelay = DISPLAY_MS;

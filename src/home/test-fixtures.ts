@@ -29,15 +29,13 @@ export interface Reply {
   status: JsonValue[];
 }
 
-/** Stores a reply and restarts the fade, as the access check does. */
+/** Stores a reply as the access check does; the rows' fade starts from the change. */
 export async function showReply(home: MyHomePage, reply: Reply): Promise<void> {
   await change(home, (fields) => {
     fields._status = reply.status;
     fields._access = reply.access;
     fields._loading = false;
   });
-  home.state._controller.reset();
-  home.state._controller.forward();
 }
 
 export function inShadow<E extends Element = HTMLElement>(home: MyHomePage, selector: string): E[] {

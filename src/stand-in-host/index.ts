@@ -5,6 +5,7 @@ import { CHECK_UPDATE_METHOD, HOST_CHANNEL, VERIFY_METHOD } from '../../contract
 import { type HostValue, MissingHostHandlerError } from '../core/host-error.ts';
 import { answerCheckUpdate } from './check-update.ts';
 import { playScript, readScripts } from './scripts.ts';
+import { standInAuthority } from './stand-in-authority.ts';
 import { answerVerify } from './verify.ts';
 
 const HANDLERS: Record<string, (argument: HostValue) => Promise<HostValue>> = {
@@ -23,4 +24,9 @@ export async function answerHostCall(method: string, argument: HostValue): Promi
   const handler = Object.hasOwn(HANDLERS, method) ? HANDLERS[method] : undefined;
   if (handler === undefined) throw new MissingHostHandlerError(HOST_CHANNEL, method);
   return handler(argument);
+}
+
+/** Makes the stand-in authority ahead of the first call, where WebCrypto exists (a secure page). */
+export async function prepareStandInHost(): Promise<void> {
+  if (globalThis.crypto?.subtle !== undefined) await standInAuthority();
 }

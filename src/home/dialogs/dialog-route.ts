@@ -1,5 +1,5 @@
-// The two dialogs are routes above the screen. Their code, and mdui's dialog, load on first open,
-// so the first paint does not wait for them.
+// The two dialogs are routes above the screen, stacked by the page's navigator; their code, and
+// mdui's dialog, sit behind the lazy boundary (lazy-parts.ts), so the first paint does not wait.
 import type { TemplateResult } from 'lit';
 import type { _MyHomePageState } from '../state.ts';
 
@@ -8,10 +8,39 @@ export interface DialogRoute {
   render(state: _MyHomePageState, onClosed: () => void): TemplateResult;
 }
 
-export async function loadPrivacyDialog(): Promise<DialogRoute> {
-  return (await import('./privacy-dialog.ts')).privacyDialog;
+export interface OpenDialog {
+  readonly id: number;
+  readonly route: DialogRoute;
+  readonly giveBackFocus: () => void;
 }
 
-export async function loadCheckDetailsDialog(index: number): Promise<DialogRoute> {
-  return (await import('./check-details-dialog.ts')).checkDetailsDialog(index);
+/**
+ * The routes above the screen, topmost last. Which dialogs are open is navigation, not one of the
+ * screen's five fields: the navigator keeps it and asks for a redraw when it changes.
+ */
+export class DialogNavigator {
+  #open: readonly OpenDialog[] = [];
+  #nextId = 0;
+
+  constructor(
+    private readonly scheduleRedraw: () => void,
+    private readonly captureFocus: () => () => void,
+  ) {}
+
+  get open(): readonly OpenDialog[] {
+    return this.#open;
+  }
+
+  async push(loading: Promise<DialogRoute>): Promise<void> {
+    const giveBackFocus = this.captureFocus();
+    const route = await loading;
+    this.#open = [...this.#open, { id: this.#nextId++, route, giveBackFocus }];
+    this.scheduleRedraw();
+  }
+
+  remove(dialog: OpenDialog): void {
+    this.#open = this.#open.filter((open) => open !== dialog);
+    this.scheduleRedraw();
+    dialog.giveBackFocus();
+  }
 }

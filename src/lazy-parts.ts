@@ -1,0 +1,50 @@
+// The line between the first paint and the rest: everything the first screen does not draw is
+// loaded from here, and nowhere else. Once the first screen is up and the page is idle, the parts
+// a first Verify needs are fetched (and the stand-in host makes its authority), so the first
+// press waits for nothing the next ones do not.
+import { logError } from './app/error-log.ts';
+import type { HostCallHandler } from './core/in-page-transport.ts';
+import type { DialogRoute } from './home/dialogs/dialog-route.ts';
+import { prepareFirstVerifyComponents } from './home/warm-up.ts';
+
+const loadStandInHostModule = () => import('./stand-in-host/index.ts');
+const loadSnackBarModule = () => import('./home/snack-bar.ts');
+const loadPrivacyDialogModule = () => import('./home/dialogs/privacy-dialog.ts');
+const loadCheckDetailsDialogModule = () => import('./home/dialogs/check-details-dialog.ts');
+
+/** The stand-in host's answer to "android_channel"; a plain browser only, never the phone. */
+export async function loadStandInHost(): Promise<HostCallHandler> {
+  return (await loadStandInHostModule()).answerHostCall;
+}
+
+export async function showSnackBar(message: string): Promise<void> {
+  await (await loadSnackBarModule()).showSnackBar(message);
+}
+
+export async function loadPrivacyDialog(): Promise<DialogRoute> {
+  return (await loadPrivacyDialogModule()).privacyDialog;
+}
+
+export async function loadCheckDetailsDialog(index: number): Promise<DialogRoute> {
+  return (await loadCheckDetailsDialogModule()).checkDetailsDialog(index);
+}
+
+/**
+ * Loads what a first Verify needs once the page is idle, and makes the components it draws; the
+ * stand-in host only without a phone.
+ */
+export function preloadWhenIdle(withStandInHost: boolean): void {
+  const preload = async () => {
+    await Promise.all([
+      loadSnackBarModule(),
+      loadPrivacyDialogModule(),
+      loadCheckDetailsDialogModule(),
+      withStandInHost ? (await loadStandInHostModule()).prepareStandInHost() : undefined,
+      prepareFirstVerifyComponents(),
+    ]);
+  };
+  // A part that fails here is loaded again when it is used; the failure is still written down.
+  const start = () => preload().catch((error: unknown) => logError('Preloading', error));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 200);
+}
