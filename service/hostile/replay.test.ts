@@ -33,6 +33,9 @@ async function servicesSharing(store: 'memory' | 'redis'): Promise<RunningServic
   const config = testConfig({
     policy: 'demo',
     redisUrl: store === 'redis' ? redis.url : undefined,
+    // A hundred verifications at once hold the event loop for a while on a busy machine; this
+    // suite is about replays, not about a slow store.
+    redisCommandTimeoutMs: 10_000,
   });
   const count = store === 'redis' ? 2 : 1;
   return Promise.all(Array.from({ length: count }, () => startService(config, { now: () => NOW })));
