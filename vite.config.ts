@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import { colorSchemePlugin } from './build/color-scheme-plugin.ts';
+import { prerenderPlugin } from './build/prerender-plugin.ts';
 import { parseServiceBaseUrl } from './build/service-base-url.ts';
 
 export default defineConfig({
   define: {
     __SERVICE_BASE_URL__: JSON.stringify(parseServiceBaseUrl(process.env.SERVICE_BASE_URL)),
   },
-  plugins: [colorSchemePlugin()],
+  plugins: [colorSchemePlugin(), prerenderPlugin()],
   build: { target: 'es2022' },
   // Prebundled together up front: a component found later (a lazily loaded dialog) would
   // otherwise be bundled again with its own copy of mdui's shared elements, defined twice.

@@ -5,6 +5,7 @@
 // Scripts go in as strings: functions compiled by tsx carry helpers the page lacks.
 import type { Page } from 'playwright-core';
 import { HOME_PAGE_ELEMENT } from '../../e2e/support/home-page.ts';
+import { FIRST_PRESSES_GLOBAL } from '../../src/app/first-presses.ts';
 
 export interface StartupProbe {
   /** A page expression for its Verify button. */
@@ -13,10 +14,13 @@ export interface StartupProbe {
   ableToAct: string;
 }
 
-/** The app: its Verify button, which acts once the screen's state exists. */
+/**
+ * The app: its Verify button, prerendered or live, which acts once the screen's state exists or
+ * a press on it is kept for the app by the first-press recorder.
+ */
 export const APP_PROBE: StartupProbe = {
   button: `${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('.verify')`,
-  ableToAct: `${HOME_PAGE_ELEMENT}?.state !== undefined`,
+  ableToAct: `(${HOME_PAGE_ELEMENT}?.state !== undefined || window[${JSON.stringify(FIRST_PRESSES_GLOBAL)}] !== undefined)`,
 };
 
 /** The static page: a plain button that acts as soon as it is there. */

@@ -22,9 +22,19 @@ export const SAMPLE_REPLY: ShownReply = {
   ],
 };
 
-/** Waits for the app to mount, after `page.goto`. */
+const MOUNT_TIMEOUT_MS = 30_000;
+const MOUNT_POLL_MS = 20;
+
+/**
+ * Waits for the app to mount, after `page.goto`. Polled from here: Playwright's own polling of
+ * a page expression needs eval, which the app's content security policy forbids.
+ */
 export async function waitForHomePage(page: Page): Promise<void> {
-  await page.waitForFunction(`${HOME_PAGE} !== undefined`);
+  const deadline = Date.now() + MOUNT_TIMEOUT_MS;
+  while (!(await page.evaluate(`${HOME_PAGE} !== undefined`))) {
+    if (Date.now() > deadline) throw new Error(`The app did not mount in ${MOUNT_TIMEOUT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, MOUNT_POLL_MS));
+  }
 }
 
 /** Applies a change to the state's fields, written as the body of `(fields) => { ... }`. */
@@ -38,6 +48,7 @@ export async function showResult(page: Page, reply: ShownReply = SAMPLE_REPLY): 
     page,
     `fields._status = ${JSON.stringify(reply.status)}; fields._access = ${reply.access};`,
   );
+  await page.evaluate(`(${HOME_PAGE}._controller.reset(), ${HOME_PAGE}._controller.forward())`);
   await page.waitForFunction(`${HOME_PAGE}._controller.value === 1`);
 }
 

@@ -32,7 +32,9 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     readFile(file).then(
       (body) => {
         const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
+        response
+          .writeHead(200, { 'Content-Type': type, 'Cache-Control': cachePolicy(path) })
+          .end(body);
       },
       () => response.writeHead(404).end(),
     );
@@ -50,4 +52,10 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+// Vite names what it puts under assets/ by its content, so those may be kept (a page links some
+// more than once, from each shadow root that uses them); everything else is asked for afresh.
+function cachePolicy(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-store';
 }

@@ -1,18 +1,31 @@
 // The root: the window around the one screen. Title, locale and theme mode are the page's own
-// (index.html); the colour schemes come from the build.
-import { css, html, LitElement } from 'lit';
+// (index.html); the colour schemes come from the build. The built page arrives with the first
+// screen prerendered inside <my-app> (emptied by prerendered-screen.ts); the app draws the live
+// one in its place and takes over the presses that landed on the prerendered one.
+import { html, LitElement } from 'lit';
 import '../home/my-home-page.ts';
+import type { MyHomePage } from '../home/my-home-page.ts';
+import { appStyles } from './app-styles.ts';
+import { type FirstPressKind, takeOverFirstPresses } from './first-presses.ts';
 
 export class MyApp extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      min-height: 100%;
-    }
-  `;
+  static override styles = appStyles;
+
+  #firstPresses: FirstPressKind[] = [];
+
+  protected override createRenderRoot() {
+    this.#firstPresses = takeOverFirstPresses();
+    return super.createRenderRoot();
+  }
 
   override render() {
     return html`<my-home-page></my-home-page>`;
+  }
+
+  protected override firstUpdated() {
+    this.renderRoot
+      .querySelector<MyHomePage>('my-home-page')
+      ?.honourFirstPresses(this.#firstPresses);
   }
 }
 

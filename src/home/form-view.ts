@@ -1,4 +1,6 @@
 // The form view: the Authenticate switch row and Verify, which shows a spinner while busy.
+// `data-first-press` marks what a press on the prerendered page, before the app has started, is
+// kept for.
 import 'mdui/components/button.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/switch.js';
@@ -7,6 +9,9 @@ import { live } from 'lit/directives/live.js';
 import { buttonName, progressDecoration, switchRole, takesLostFocus } from './a11y-patches.ts';
 import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
+
+/** The switch's accessible name; the prerendered switch carries it too. */
+export const SWITCH_NAME = 'Authenticate';
 
 export function formView(state: _MyHomePageState, actions: HomeActions) {
   // A tap anywhere on the row toggles; the switch reports its own toggles through `change`.
@@ -17,12 +22,12 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
     if (!onSwitch) actions.toggleAuth();
   };
   return html`<div class="form-view">
-    <div class="switch-row" @click=${onRowClick}>
+    <div class="switch-row" data-first-press="auth" @click=${onRowClick}>
       <span class="switch-title" aria-hidden="true">Authenticate</span>
       <mdui-switch
         .checked=${live(state._auth)}
         @change=${actions.toggleAuth}
-        ${switchRole('Authenticate')}
+        ${switchRole(SWITCH_NAME)}
       ></mdui-switch>
     </div>
     <div class="gap"></div>
@@ -30,6 +35,7 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
       <mdui-button
         class="verify"
         variant="filled"
+        data-first-press="verify"
         ?disabled=${state._loading}
         @click=${actions.verify}
         ${buttonName(state._loading ? 'Verifying' : null)}

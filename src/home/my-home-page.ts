@@ -2,6 +2,7 @@
 // navigator has open above it.
 import { html, LitElement } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import type { FirstPressKind } from '../app/first-presses.ts';
 import type { FrameClock } from '../core/animation.ts';
 import { loadCheckDetailsDialog, loadPrivacyDialog, showSnackBar } from '../lazy-parts.ts';
 import { captureFocus } from './a11y-patches.ts';
@@ -42,6 +43,16 @@ export class MyHomePage extends LitElement {
       { scheduleRedraw: () => this.requestUpdate(), showSnackBar },
       frameClock,
     );
+  }
+
+  /**
+   * Presses made on the prerendered screen, as if made now: every toggle of the switch, and
+   * Verify and "Privacy Policy" once each however often they were pressed.
+   */
+  honourFirstPresses(kinds: readonly FirstPressKind[]): void {
+    for (const kind of kinds) if (kind === 'auth') this.#actions.toggleAuth();
+    if (kinds.includes('privacy')) this.#actions.openPrivacy();
+    if (kinds.includes('verify')) this.#actions.verify();
   }
 
   override render() {

@@ -1,0 +1,41 @@
+// The page's one classic script, right after the prerendered screen: it keeps presses on the page
+// until the app takes over, and starts the app's own script once the first frame is drawn, so
+// that compiling the app never holds back the first paint.
+import {
+  FIRST_PRESS_ATTRIBUTE,
+  FIRST_PRESS_KINDS,
+  FIRST_PRESSES_GLOBAL,
+} from '../src/app/first-presses.ts';
+
+/** The attribute of this script's tag that names the app's module script. */
+export const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
+
+export function firstPressRecorderScript(): string {
+  const global = JSON.stringify(FIRST_PRESSES_GLOBAL);
+  const attribute = JSON.stringify(FIRST_PRESS_ATTRIBUTE);
+  const kinds = JSON.stringify(FIRST_PRESS_KINDS);
+  // The controls' marks are on their hosts, outside the shadow roots the press lands in. A tap
+  // on the switch's label clicks its checkbox too; only the checkbox's click counts.
+  return `(() => {
+  const appScript = document.currentScript.getAttribute(${JSON.stringify(APP_SCRIPT_ATTRIBUTE)});
+  // After the whole first screen has been parsed and a frame of it drawn.
+  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(() => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = appScript;
+    document.head.append(script);
+  })), { once: true });
+  const presses = { kinds: [], takenOver: false };
+  window[${global}] = presses;
+  document.addEventListener('click', (event) => {
+    if (presses.takenOver) return;
+    const path = event.composedPath();
+    const target = path[0];
+    if (target instanceof Element && target.localName !== 'input' && target.closest('label')) return;
+    const control = path.find((node) => node instanceof Element && node.hasAttribute(${attribute}));
+    const kind = control && control.getAttribute(${attribute});
+    if (${kinds}.includes(kind)) presses.kinds.push(kind);
+  }, true);
+})();
+`;
+}

@@ -1,0 +1,147 @@
+// The built page before its script has run: the prerendered first screen must look as the app
+// draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_ROUTE } from '../contract/wire.ts';
+import { type LoopbackDemo, startLoopbackDemo } from './demo-support.ts';
+import { launchBrowser } from './support/browser.ts';
+import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
+
+const AXE_SCRIPT = join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+
+let browser: Browser;
+let demo: LoopbackDemo;
+
+beforeAll(async () => {
+  [browser, demo] = await Promise.all([launchBrowser(), startLoopbackDemo()]);
+});
+
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), demo?.dispose()]);
+});
+
+interface HeldPage {
+  page: Page;
+  /** Lets the app's script load; resolves once the app has taken over. */
+  release(): Promise<void>;
+  sessionRequests(): number;
+}
+
+/** Opens the app with its script held back (and the CPU slowed down), so the prerender shows. */
+async function openHeld(
+  options: { colorScheme?: 'light' | 'dark'; cpuThrottling?: number } = {},
+): Promise<HeldPage> {
+  const { cpuThrottling = 1, colorScheme } = options;
+  // Waiting on page expressions, and axe, need eval, which the app's policy rightly forbids.
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 800 },
+    colorScheme,
+    bypassCSP: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottling });
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(APP_SCRIPT, async (route) => {
+    await released;
+    await route.continue();
+  });
+  let sessions = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === SESSION_ROUTE) sessions++;
+  });
+  await page.goto(demo.url, { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Verify' }).waitFor();
+  return {
+    page,
+    release: async () => {
+      release();
+      await waitForHomePage(page);
+    },
+    sessionRequests: () => sessions,
+  };
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    '(async () => { for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame); })()',
+  );
+
+describe('the prerendered first screen', () => {
+  it.each(['light', 'dark'] as const)(
+    'in %s mode looks as the app draws it, and nothing moves when the app takes over',
+    async (colorScheme) => {
+      const { page, release } = await openHeld({ colorScheme });
+      await page.evaluate(`window.shifts = [];
+        new PerformanceObserver((list) => window.shifts.push(...list.getEntries().map((e) => e.value)))
+          .observe({ type: 'layout-shift', buffered: true });`);
+      expect(await page.evaluate(`${HOME_PAGE_ELEMENT}?.state`)).toBeUndefined();
+      const prerendered = await page.screenshot();
+      await release();
+      await nextFrames(page);
+      expect(Buffer.compare(await page.screenshot(), prerendered)).toBe(0);
+      expect(await page.evaluate('window.shifts')).toEqual([]);
+    },
+  );
+
+  it('names its controls and has no accessibility violation before the app has started', async () => {
+    const { page } = await openHeld();
+    await page.evaluate(await readFile(AXE_SCRIPT, 'utf8'));
+    const violations = await page.evaluate(`axe.run().then((result) => result.violations.map(
+      (v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ") + " " + n.failureSummary) })))`);
+    expect(violations).toEqual([]);
+    await page.getByRole('switch', { name: 'Authenticate', checked: false }).waitFor();
+    await page.getByRole('button', { name: 'Privacy Policy' }).waitFor();
+    expect(await page.evaluate(`${HOME_PAGE_ELEMENT}?.state`)).toBeUndefined();
+  });
+});
+
+describe('a press before the app has started, on a slow CPU', () => {
+  it('on Verify, twice, starts one check once the app is there', async () => {
+    const { page, release, sessionRequests } = await openHeld({ cpuThrottling: 4 });
+    const verify = page.getByRole('button', { name: 'Verify', exact: true });
+    await verify.click();
+    await verify.click();
+    await release();
+    await page.getByText(/^Access (Granted|Denied)$/).waitFor();
+    expect(sessionRequests()).toBe(1);
+  });
+
+  it.each([
+    ['the row, once', ['row'], true],
+    ['the switch, once', ['switch'], true],
+    ['the row, then the switch', ['row', 'switch'], false],
+  ] as const)('on %s, toggles Authenticate that often', async (_name, taps, expected) => {
+    const { page, release } = await openHeld({ cpuThrottling: 4 });
+    for (const tap of taps) {
+      if (tap === 'row') await page.getByText('Authenticate', { exact: true }).click();
+      // Where a finger lands: on the drawn switch, whose checkbox is a transparent layer.
+      else await page.locator('mdui-switch').click();
+    }
+    await release();
+    await nextFrames(page);
+    expect(await page.evaluate(`${HOME_PAGE_ELEMENT}.state._auth`)).toBe(expected);
+    await page.getByRole('switch', { name: 'Authenticate', checked: expected }).waitFor();
+  });
+
+  it('on "Privacy Policy", twice, opens the dialog once', async () => {
+    const { page, release } = await openHeld({ cpuThrottling: 4 });
+    const privacy = page.getByRole('button', { name: 'Privacy Policy' });
+    await privacy.click();
+    await privacy.click();
+    await release();
+    await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
+    await nextFrames(page);
+    expect(await page.locator('mdui-dialog').count()).toBe(1);
+  });
+});
