@@ -3,7 +3,6 @@
 // shadow roots shaped like the live <my-app> and <my-home-page>. The service's content security
 // policy allows no inline style, so every style sheet becomes a file the markup links to.
 // Loaded under the server DOM (render-first-screen.ts).
-import { createHash } from 'node:crypto';
 import { render } from '@lit-labs/ssr';
 import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
 import type { CSSResult } from 'lit';
@@ -14,6 +13,7 @@ import type { HomeActions } from '../src/home/home-actions.ts';
 import { homeScreen } from '../src/home/home-screen.ts';
 import { homeStyles } from '../src/home/home-styles.ts';
 import { _MyHomePageState } from '../src/home/state.ts';
+import { contentHash } from './content-hash.ts';
 
 export interface StyleSheetFile {
   fileName: string;
@@ -85,8 +85,7 @@ function patchSwitch(screen: string): string {
 }
 
 function styleSheetFile(source: string): StyleSheetFile {
-  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-  return { fileName: `assets/first-screen-${hash}.css`, source };
+  return { fileName: `assets/first-screen-${contentHash(source)}.css`, source };
 }
 
 function cssText(sheets: readonly CSSResult[]): string {

@@ -3,9 +3,9 @@
 // the service's content security policy allows no inline script or style; the sheets are linked
 // in the head too, so the first paint waits for them and never shows the page unstyled.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { contentHash } from './content-hash.ts';
 import { APP_SCRIPT_ATTRIBUTE, firstPressRecorderScript } from './first-press-recorder.ts';
 import type { FirstScreen } from './first-screen.ts';
 
@@ -19,8 +19,7 @@ export function prerenderPlugin(): Plugin {
   let base = '/';
   let screen: FirstScreen | undefined;
   const recorderSource = firstPressRecorderScript();
-  const recorderHash = createHash('sha256').update(recorderSource).digest('base64url').slice(0, 8);
-  const recorderFile = `assets/first-press-${recorderHash}.js`;
+  const recorderFile = `assets/first-press-${contentHash(recorderSource)}.js`;
   const firstScreen = () => {
     screen ??= renderFirstScreen(base);
     return screen;
