@@ -1,15 +1,13 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../contract/wire.ts';
 import { type LoopbackDemo, startLoopbackDemo } from './demo-support.ts';
+import { axeViolations } from './support/axe.ts';
 import { launchBrowser } from './support/browser.ts';
 import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
 
-const AXE_SCRIPT = join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 
 let browser: Browser;
@@ -96,10 +94,7 @@ describe('the prerendered first screen', () => {
 
   it('names its controls and has no accessibility violation before the app has started', async () => {
     const { page } = await openHeld();
-    await page.evaluate(await readFile(AXE_SCRIPT, 'utf8'));
-    const violations = await page.evaluate(`axe.run().then((result) => result.violations.map(
-      (v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(" ") + " " + n.failureSummary) })))`);
-    expect(violations).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('switch', { name: 'Authenticate', checked: false }).waitFor();
     await page.getByRole('button', { name: 'Privacy Policy' }).waitFor();
     expect(await page.evaluate(`${HOME_PAGE_ELEMENT}?.state`)).toBeUndefined();

@@ -8,6 +8,7 @@ import { pageFiles } from '../bench/support/page-files.ts';
 import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '../build/color-scheme.ts';
 import { DEFAULT_SERVICE_BASE_URL } from '../build/service-base-url.ts';
 import { buildApp } from '../tools/app-build.ts';
+import { axeViolations } from './support/axe.ts';
 import { launchBrowser } from './support/browser.ts';
 import {
   changeHomeState,
@@ -16,8 +17,6 @@ import {
   waitForHomePage,
 } from './support/home-page.ts';
 import { type StaticServer, serveStatic } from './support/static-server.ts';
-
-const AXE_SCRIPT = join(import.meta.dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
 
 let outDir: string;
 let server: StaticServer;
@@ -156,10 +155,7 @@ describe.each(['light', 'dark'] as const)('an accessibility scan in %s', (colorS
   it.each(STATES)('finds no violation in %s', async (_name, prepare) => {
     const page = await openApp(colorScheme);
     await prepare(page);
-    await page.addScriptTag({ path: AXE_SCRIPT });
-    const violations = await page.evaluate(`axe.run().then((result) => result.violations.map(
-      (v) => ({ id: v.id, help: v.help, targets: v.nodes.map((n) => n.target.join(" ") + " " + n.failureSummary) })))`);
-    expect(violations).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     await page.context().close();
   });
 });

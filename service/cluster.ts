@@ -5,7 +5,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { loadConfig, readInteger } from './config.ts';
+import { loadConfig, readInteger, SettingError } from './config.ts';
+import { exitForStartFailure } from './start-failure.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -14,7 +15,7 @@ function readProcesses(): number {
   // Each process checks its own settings too; these two are the ones they must agree on.
   const config = loadConfig(process.env);
   if (count > 1 && config.redisUrl === undefined) {
-    throw new Error(
+    throw new SettingError(
       `PROCESSES is ${count}: the processes must share their challenges, so set REDIS_URL and CHALLENGE_SECRET`,
     );
   }
@@ -26,8 +27,7 @@ function run(): void {
   try {
     count = readProcesses();
   } catch (error) {
-    console.error(`The access service cannot start: ${(error as Error).message}`);
-    process.exit(2);
+    exitForStartFailure('The access service cannot start', error);
   }
   cluster.setupPrimary({ exec: MAIN, execArgv: ['--import', 'tsx'] });
   const workers: Worker[] = Array.from({ length: count }, () => cluster.fork());

@@ -1,10 +1,11 @@
 // `npm run service`: the access service with its settings from the environment.
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { loadConfig, SettingError } from './config.ts';
+import { loadConfig } from './config.ts';
 import { Drain } from './http/drain.ts';
 import { buildServer } from './server.ts';
 import { shutDown } from './shutdown.ts';
+import { exitForStartFailure } from './start-failure.ts';
 
 /** Past the shutdown bound, whatever is still running is not waited for. */
 const EXIT_MARGIN_MS = 1_000;
@@ -48,10 +49,4 @@ async function main(): Promise<void> {
   process.on('SIGINT', cluster.isWorker ? () => {} : stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(`The access service cannot start: ${(error as Error).message}`);
-  // A bad setting is said in one line; anything else is a fault, and its stack is wanted.
-  if (error instanceof SettingError) process.exit(2);
-  console.error(error);
-  process.exit(1);
-});
+main().catch((error: unknown) => exitForStartFailure('The access service cannot start', error));

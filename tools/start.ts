@@ -1,6 +1,6 @@
 // `npm start`: the whole path on this machine. Builds the app if needed, runs the access service
 // (demo policy unless ACCESS_POLICY says otherwise) serving it, and prints the one URL to open.
-import { SettingError } from '../service/config.ts';
+import { exitForStartFailure } from '../service/start-failure.ts';
 import { type DemoSettings, readDemoSettings, startDemo } from './demo-service.ts';
 
 async function main(): Promise<void> {
@@ -35,11 +35,5 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(`npm start: ${(error as Error).message}`);
-  // A bad setting found while starting (a list file that is no list) is said in one line.
-  if (error instanceof SettingError) process.exit(2);
-  // The whole error, with its stack, for whoever has to dig further.
-  console.error(error);
-  process.exit(1);
-});
+// A bad setting found while starting (a list file that is no list) is said in one line.
+main().catch((error: unknown) => exitForStartFailure('npm start', error));

@@ -10,8 +10,16 @@ export interface StaticAppOptions {
 }
 
 export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (pages, options) => {
+  // Made again only when the origins change (once, when PORT=0 learns its port).
+  let origins: readonly string[] | undefined;
+  let headers: Record<string, string> = {};
   pages.addHook('onRequest', async (_request, reply) => {
-    reply.headers(appHeaders(options.serviceOrigins()));
+    const current = options.serviceOrigins();
+    if (current !== origins) {
+      origins = current;
+      headers = appHeaders(current);
+    }
+    reply.headers(headers);
   });
   await pages.register(fastifyStatic, {
     root: options.dir,
