@@ -108,40 +108,44 @@ describe('service/main.ts', () => {
       error?: string;
     }[] = [];
     let signalled = false;
+    type Outcome = (typeof outcomes)[number];
     const send = () =>
-      new Promise<void>((resolve) => {
+      new Promise<Outcome>((resolve) => {
         const afterSignal = signalled;
         const outgoing = request(
           { host: url.hostname, port: url.port, path: SESSION_ROUTE, method: 'POST', agent },
           (incoming) => {
             incoming.resume();
             incoming.on('end', () => {
-              outcomes.push({
+              const outcome = {
                 afterSignal,
                 status: incoming.statusCode,
                 connection: incoming.headers.connection,
-              });
-              resolve();
+              };
+              outcomes.push(outcome);
+              resolve(outcome);
             });
           },
         );
         outgoing.on('error', (error: NodeJS.ErrnoException) => {
-          outcomes.push({ afterSignal, error: error.code });
-          resolve();
+          const outcome = { afterSignal, error: error.code };
+          outcomes.push(outcome);
+          resolve(outcome);
         });
         outgoing.end();
       });
-    let sending = true;
+    // Like a client behind a balancer: once told to close, it moves elsewhere.
     const clients = Array.from({ length: 8 }, async () => {
-      while (sending) await send();
+      for (;;) {
+        const outcome = await send();
+        if (outcome.afterSignal && (outcome.connection === 'close' || outcome.error)) return;
+      }
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
     service.signal('SIGTERM');
     signalled = true;
     const health = await fetch(`${url.origin}/healthz`);
     expect(health.status).toBe(503);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    sending = false;
     await Promise.all(clients);
     agent.destroy();
     expect(await service.exited).toBe(0);
