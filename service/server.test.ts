@@ -173,6 +173,27 @@ describe('challenge lifecycle', () => {
     }
   });
 
+  it('marks used only challenges it issued that are still alive, so junk cannot fill the bound', async () => {
+    const roomForOne = await injected({ policy: 'demo', challengeLimit: 1 }, clock);
+    try {
+      const expired = await getChallenge(roomForOne);
+      clock.now = new Date(start.getTime() + TTL_MS);
+      const genuine = await getChallenge(roomForOne);
+      const tampered = `${genuine.slice(0, 40)}${genuine[40] === 'A' ? 'B' : 'A'}${genuine.slice(41)}`;
+      for (const junk of ['A'.repeat(80), tampered, expired]) {
+        const reply = await present(roomForOne, standInPresentation(junk, clock.now));
+        expect(reply.status).toBe(200);
+        expect((reply.body as AccessReply).status[0]).toMatchObject({ success: false });
+      }
+      expect(await freshness(standInPresentation(genuine, clock.now), roomForOne)).toMatchObject({
+        success: true,
+      });
+    } finally {
+      clock.now = start;
+      await roomForOne.close();
+    }
+  });
+
   it('answers 503 in the reply shape when its used challenges reach the bound', async () => {
     const full = await injected({ policy: 'demo', challengeLimit: 1 }, clock);
     try {

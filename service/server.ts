@@ -38,14 +38,30 @@ const MAX_HEADER_BYTES = 64 * 1024;
 const BODY_LIMIT_BYTES = 1_024;
 /** Node checks its request and headers timeouts on this timer, so they fire up to this late. */
 const MAX_TIMEOUT_CHECK_MS = 1_000;
+/** Log lines are written in batches of this size, or this often when there are fewer. */
+const LOG_BATCH_BYTES = 8_192;
+const LOG_FLUSH_MS = 100;
+
+/**
+ * A line per request written on its own, synchronously or not, costs the service a large share of
+ * its speed; batches cost little and still reach the developer within a tenth of a second. pino
+ * writes what is left when the process exits.
+ */
+function standardOutput(): DestinationStream {
+  return pino.destination({
+    dest: 1,
+    sync: false,
+    minLength: LOG_BATCH_BYTES,
+    periodicFlush: LOG_FLUSH_MS,
+  });
+}
 
 export async function buildServer(
   config: ServiceConfig,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  // A log line per request written synchronously would cost the service a large share of its speed.
-  const destination = options.logDestination ?? pino.destination({ dest: 1, sync: false });
+  const destination = options.logDestination ?? standardOutput();
   const logger: FastifyBaseLogger = pino({ level: config.logLevel }, destination);
   const app = fastify({
     loggerInstance: logger,
@@ -80,7 +96,9 @@ async function assemble(
   options: ServerOptions,
   now: () => Date,
 ): Promise<void> {
-  const challenges = options.challenges ?? (await signedChallenges(config, now, app.log));
+  // Challenges are issued on every request: no Date made for them unless a clock is injected.
+  const clock = options.now ? () => now().getTime() : Date.now;
+  const challenges = options.challenges ?? (await signedChallenges(config, clock, app.log));
   app.addHook('onClose', () => challenges.close());
   for (const root of config.trustAnchors.roots) app.log.info(root, 'trusting this root');
   const revocation = await revocationFeedFor(config, now, app.log);
@@ -116,10 +134,9 @@ async function assemble(
 
 async function signedChallenges(
   config: ServiceConfig,
-  now: () => Date,
+  clock: () => number,
   log: FastifyBaseLogger,
 ): Promise<ChallengeBook> {
-  const clock = () => now().getTime();
   const store = await openStore(config, clock, log);
   return new SignedChallenges(
     new ChallengeSigner(config.challengeSecret, config.challengeTtlMs),

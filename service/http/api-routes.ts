@@ -42,26 +42,35 @@ export interface ApiDependencies {
   drain: Drain;
 }
 
-function setApiHeaders(
-  _request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-) {
-  reply.headers(API_HEADERS);
-  done();
+/**
+ * The API's headers on every reply, and for a listed page the one CORS header a POST needs: the
+ * work of CORS is done only when there is an Origin, which apps and tools do not send.
+ */
+function apiHeadersFor(origins: OriginGate) {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.headers(API_HEADERS);
+    const { origin } = request.headers;
+    if (origins.listed(origin)) reply.header('access-control-allow-origin', origin);
+    done();
+  };
 }
 
-export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) => {
-  const { challenges, origins } = deps;
-  api.addHook('onRequest', setApiHeaders);
-  api.removeAllContentTypeParsers();
-  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
-  await api.register(fastifyCors, {
+/** Preflights, answered by @fastify/cors in a scope of their own, so that its hook runs on them alone. */
+const preflights: FastifyPluginAsync<{ origins: OriginGate }> = async (scope, { origins }) => {
+  await scope.register(fastifyCors, {
     origin: origins.corsOrigin,
     methods: ['POST'],
     allowedHeaders: ['Content-Type', CHALLENGE_HEADER, SIGNATURE_HEADER, CERT_CHAIN_HEADER],
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   });
+};
+
+export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) => {
+  const { challenges, origins } = deps;
+  api.addHook('onRequest', apiHeadersFor(origins));
+  api.removeAllContentTypeParsers();
+  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  await api.register(preflights, { origins });
 
   // base64url needs no escaping: the reply is written as it is, the cheapest way.
   api.post(SESSION_ROUTE, { onRequest: origins.refuseForeign }, async (_request, reply) =>

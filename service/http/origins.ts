@@ -42,12 +42,17 @@ export class OriginGate {
     return this.#serviceOrigins;
   }
 
-  /** For @fastify/cors: whether to answer this origin with CORS headers. */
+  /** Whether a page from this origin gets CORS headers (the service's own pages need none). */
+  listed(origin: string | undefined): origin is string {
+    return origin !== undefined && this.#allowed.has(origin);
+  }
+
+  /** For @fastify/cors, which answers preflights. */
   readonly corsOrigin = (
     origin: string | undefined,
     callback: (error: Error | null, allow: boolean) => void,
   ): void => {
-    callback(null, origin !== undefined && this.#allowed.has(origin));
+    callback(null, this.listed(origin));
   };
 
   /** A route hook that refuses foreign pages (a callback hook: it runs on every API request). */

@@ -6,10 +6,11 @@ export const COMMON_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const;
 
-/** JSON replies are never documents. */
+/** JSON replies are never documents. They differ by Origin (CORS), with or without one. */
 export const API_HEADERS = {
   ...COMMON_HEADERS,
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  vary: 'Origin',
 } as const;
 
 /**
