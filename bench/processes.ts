@@ -11,23 +11,32 @@ import { startChildServer } from './support/child-server.ts';
 import { runThroughput } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { presentOnce } from './support/present-once.ts';
-import { median, times } from './support/stats.ts';
+import { times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];
-const SESSION_CONNECTIONS = 64;
-/** Enough load threads that the client is not what runs out first. */
-const SESSION_LOAD_THREADS = 4;
+const CONNECTIONS_PER_PROCESS = 16;
+/**
+ * autocannon's threads cost a fair share of what a process of the service costs per request: too
+ * few and they, not the service, are the limit. LOAD_THREADS overrides.
+ */
+const loadThreads = (processes: number) =>
+  Number(process.env.LOAD_THREADS ?? Math.min(8, Math.max(2, processes)));
 const SESSION_REQUESTS_PER_PROCESS = 10_000;
 const ROUNDS = 3;
-const PRESENT_CONNECTIONS = 32;
+const PRESENT_CONNECTIONS_PER_PROCESS = 4;
 const PRESENTATIONS_PER_PROCESS = 600;
 const WARM_UP_PRESENTATIONS_PER_PROCESS = 150;
 
 interface Row {
   processes: number;
+  threads: number;
   sessions: number;
+  /** Cores busy meanwhile: the service's processes, and the load generator. */
+  sessionCores: number;
+  clientCores: number;
   presentations: number;
+  presentationCores: number;
 }
 
 /** A pair is one request of each: its time is the sum of theirs. */
@@ -42,35 +51,59 @@ async function measure(processes: number, redisUrl: string): Promise<Row> {
     // Making thousands of presentations takes the client longer than the default lifetime.
     CHALLENGE_TTL_SECONDS: '3600',
   });
+  const threads = loadThreads(processes);
+  /** Cores the service kept busy while `run` ran. */
+  const coresDuring = async <T extends { seconds: number }>(run: () => Promise<T>) => {
+    const before = service.cpuSeconds();
+    const result = await run();
+    return { result, cores: (service.cpuSeconds() - before) / result.seconds };
+  };
   try {
     const sessionLoad = (amount: number) =>
-      runThroughput({
-        url: service.origin,
-        connections: SESSION_CONNECTIONS,
-        amount,
-        request: { method: 'POST', path: SESSION_ROUTE },
-        threads: SESSION_LOAD_THREADS,
-      });
+      coresDuring(() =>
+        runThroughput({
+          url: service.origin,
+          connections: CONNECTIONS_PER_PROCESS * processes,
+          amount,
+          request: { method: 'POST', path: SESSION_ROUTE },
+          threads,
+        }),
+      );
     await sessionLoad(SESSION_REQUESTS_PER_PROCESS * processes);
-    const sessions: number[] = [];
+    const rounds: Awaited<ReturnType<typeof sessionLoad>>[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      sessions.push(await sessionLoad(SESSION_REQUESTS_PER_PROCESS * processes));
+      rounds.push(await sessionLoad(SESSION_REQUESTS_PER_PROCESS * processes));
     }
-    await presentOnce(
-      service.origin,
-      PRESENT_CONNECTIONS,
-      WARM_UP_PRESENTATIONS_PER_PROCESS * processes,
-    );
-    const presented = await presentOnce(
-      service.origin,
-      PRESENT_CONNECTIONS,
-      PRESENTATIONS_PER_PROCESS * processes,
-    );
-    return { processes, sessions: median(sessions), presentations: presented.requestsPerSecond };
+    const middle = [...rounds].sort(
+      (a, b) => a.result.requestsPerSecond - b.result.requestsPerSecond,
+    )[Math.floor(ROUNDS / 2)];
+    if (!middle) throw new Error('No session rounds');
+    const connections = PRESENT_CONNECTIONS_PER_PROCESS * processes;
+    await presentOnce(service.origin, connections, WARM_UP_PRESENTATIONS_PER_PROCESS * processes);
+    const presented = await coresDuring(async () => {
+      const started = performance.now();
+      const figures = await presentOnce(
+        service.origin,
+        connections,
+        PRESENTATIONS_PER_PROCESS * processes,
+      );
+      return { ...figures, seconds: (performance.now() - started) / 1000 };
+    });
+    return {
+      processes,
+      threads,
+      sessions: middle.result.requestsPerSecond,
+      sessionCores: middle.cores,
+      clientCores: middle.result.clientCores,
+      presentations: presented.result.requestsPerSecond,
+      presentationCores: presented.cores,
+    };
   } finally {
     await service.stop();
   }
 }
+
+const cores = (value: number) => value.toFixed(1);
 
 async function main(): Promise<void> {
   const redis = await startRedis();
@@ -79,7 +112,7 @@ async function main(): Promise<void> {
     for (const processes of PROCESS_COUNTS) {
       const row = await measure(processes, redis.url);
       console.log(
-        `${processes} processes: ${row.sessions.toFixed(0)} sessions/s, ${row.presentations.toFixed(0)} presentations/s`,
+        `${processes} processes: ${row.sessions.toFixed(0)} sessions/s (service ${cores(row.sessionCores)} cores, load ${cores(row.clientCores)} of ${row.threads} threads), ${row.presentations.toFixed(0)} presentations/s`,
       );
       rows.push(row);
     }
@@ -89,17 +122,19 @@ async function main(): Promise<void> {
       row.processes,
       row.sessions.toFixed(0),
       times(row.sessions / one.sessions),
+      `${cores(row.sessionCores)} / ${cores(row.clientCores)}`,
       row.presentations.toFixed(0),
       times(row.presentations / one.presentations),
       pairsPerSecond(row).toFixed(0),
       times(pairsPerSecond(row) / pairsPerSecond(one)),
     ]);
     printTable(
-      `Processes under node:cluster sharing one redis-server on loopback (${SESSION_ROUTE}: median of ${ROUNDS} rounds of ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} per process, ${SESSION_CONNECTIONS} connections from ${SESSION_LOAD_THREADS} threads; presentations: ${PRESENTATIONS_PER_PROCESS.toLocaleString('en-US')} per process, ${PRESENT_CONNECTIONS} connections; pairs from the two rates)`,
+      `Processes under node:cluster sharing one redis-server on loopback (${SESSION_ROUTE}: the median of ${ROUNDS} rounds of ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} per process, ${CONNECTIONS_PER_PROCESS} connections per process from one load thread per process, 2 to 8; presentations: ${PRESENTATIONS_PER_PROCESS.toLocaleString('en-US')} per process, ${PRESENT_CONNECTIONS_PER_PROCESS} connections per process; pairs from the two rates; cores busy in that round: the service's processes / the load generator)`,
       [
         'Processes',
         'Sessions/s',
         'Against 1',
+        'Cores busy',
         'Presentations/s',
         'Against 1',
         'Pairs/s',

@@ -1,17 +1,17 @@
-// Service: requests per second and p50/p99 latency per route under autocannon on loopback, as
-// ratios to a bare node:http server answering the same JSON (/get-session) and to the raw cost
-// of the same verification in a loop (/protected-route, each challenge issued and presented once).
-// Latency is taken with one connection, so that it is the time of one request and not a queue;
-// throughput with several.
+// Service: requests per second, the server's CPU per request and p50/p99 latency per route under
+// autocannon on loopback, as ratios to a bare node:http server answering the same JSON
+// (/get-session) and to the same verification in a loop on the very presentations the service is
+// sent (/protected-route, each challenge issued by the service and presented once). CPU per request
+// (of the server's process, from /proc) says what the machine's other work cannot: the client and
+// other sessions only change how fast it goes. Latency is taken with one connection, so that it is
+// the time of one request and not a queue; throughput with several.
 
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '../contract/wire.ts';
-import { newChallenge } from '../service/challenges/new-challenge.ts';
 import { freePort } from '../tools/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
 import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { presentOnce } from './support/present-once.ts';
-import { presentationsFor } from './support/presentations.ts';
+import { freshPresentations, presentAll, presentOnce } from './support/present-once.ts';
 import { median, ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 import { verificationLoop } from './support/verification-loop.ts';
@@ -20,7 +20,7 @@ const CONNECTIONS = 10;
 /** One load thread is slower than a bare server; two keep the server the bottleneck. */
 const SESSION_LOAD_THREADS = 2;
 const SESSION_REQUESTS = 20_000;
-const SESSION_ROUNDS = 3;
+const SESSION_ROUNDS = 5;
 const SESSION_WARM_UP_REQUESTS = 10_000;
 const SESSION_LATENCY_REQUESTS = 10_000;
 const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
@@ -28,18 +28,15 @@ const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
 const WARM_UP_PRESENTATIONS = 1_000;
 const PROTECTED_REQUESTS = 2_500;
 const PROTECTED_LATENCY_REQUESTS = 1_000;
-const LOOP_PRESENTATIONS = 1_500;
 
 interface Figures {
   /** Requests per second with CONNECTIONS connections. */
   throughput: number;
+  /** CPU time of the server per request, with CONNECTIONS connections. */
+  cpuMs: number;
   /** With one connection. */
   p50Ms: number;
   p99Ms: number;
-}
-
-function figuresOf(throughput: number, latency: LatencyFigures): Figures {
-  return { throughput, p50Ms: latency.p50Ms, p99Ms: latency.p99Ms };
 }
 
 function comparisonRows(ours: Figures, baseline: Figures): Cell[][] {
@@ -50,22 +47,38 @@ function comparisonRows(ours: Figures, baseline: Figures): Cell[][] {
     times(a / b),
   ];
   const perSecond = (value: number) => value.toFixed(0);
+  const microseconds = (value: number) => `${(value * 1000).toFixed(0)} µs`;
   return [
     row(`Req/s, ${CONNECTIONS} connections`, ours.throughput, baseline.throughput, perSecond),
+    row('CPU per request', ours.cpuMs, baseline.cpuMs, microseconds),
     row('p50, 1 connection', ours.p50Ms, baseline.p50Ms, ms),
     row('p99, 1 connection', ours.p99Ms, baseline.p99Ms, ms),
   ];
 }
 
+/** Runs `load` against `server` and takes the server's CPU time per request meanwhile. */
+async function withCpu(
+  server: ChildServer,
+  requests: number,
+  load: () => Promise<number>,
+): Promise<{ throughput: number; cpuMs: number }> {
+  const before = server.cpuSeconds();
+  const throughput = await load();
+  return { throughput, cpuMs: ((server.cpuSeconds() - before) * 1000) / requests };
+}
+
 /** Alternating rounds against both servers, medians of each: the machine's noise hits both. */
 async function sessionFigures(ours: ChildServer, bare: ChildServer) {
-  const load = (server: ChildServer, amount: number) =>
-    runThroughput({
-      url: server.origin,
-      connections: CONNECTIONS,
-      amount,
-      request: SESSION_REQUEST,
-      threads: SESSION_LOAD_THREADS,
+  const load = async (server: ChildServer, amount: number) =>
+    withCpu(server, amount, async () => {
+      const run = await runThroughput({
+        url: server.origin,
+        connections: CONNECTIONS,
+        amount,
+        request: SESSION_REQUEST,
+        threads: SESSION_LOAD_THREADS,
+      });
+      return run.requestsPerSecond;
     });
   const latency = (server: ChildServer) =>
     runLoad({
@@ -76,33 +89,46 @@ async function sessionFigures(ours: ChildServer, bare: ChildServer) {
     });
   await load(ours, SESSION_WARM_UP_REQUESTS);
   await load(bare, SESSION_WARM_UP_REQUESTS);
-  const oursRounds: number[] = [];
-  const bareRounds: number[] = [];
+  const oursRounds: { throughput: number; cpuMs: number }[] = [];
+  const bareRounds: { throughput: number; cpuMs: number }[] = [];
   for (let round = 0; round < SESSION_ROUNDS; round++) {
     oursRounds.push(await load(ours, SESSION_REQUESTS));
     bareRounds.push(await load(bare, SESSION_REQUESTS));
   }
+  const figures = (rounds: typeof oursRounds, latency: LatencyFigures): Figures => ({
+    throughput: median(rounds.map((round) => round.throughput)),
+    cpuMs: median(rounds.map((round) => round.cpuMs)),
+    p50Ms: latency.p50Ms,
+    p99Ms: latency.p99Ms,
+  });
   return {
-    ours: figuresOf(median(oursRounds), await latency(ours)),
-    bare: figuresOf(median(bareRounds), await latency(bare)),
+    ours: figures(oursRounds, await latency(ours)),
+    bare: figures(bareRounds, await latency(bare)),
+    rounds: oursRounds.map(
+      (round, index) => round.throughput / (bareRounds[index]?.throughput ?? 0),
+    ),
   };
 }
 
-async function protectedFigures(service: ChildServer): Promise<Figures> {
+/** The service and the loop judge the same presentations, made for challenges the service issued. */
+async function protectedFigures(service: ChildServer) {
   await presentOnce(service.origin, 1, WARM_UP_PRESENTATIONS);
-  const loaded = await presentOnce(service.origin, CONNECTIONS, PROTECTED_REQUESTS);
-  const latency = await presentOnce(service.origin, 1, PROTECTED_LATENCY_REQUESTS);
-  return figuresOf(loaded.requestsPerSecond, latency);
-}
-
-async function loopFigures(): Promise<Figures> {
-  const presentations = presentationsFor(
-    Array.from({ length: WARM_UP_PRESENTATIONS + LOOP_PRESENTATIONS }, newChallenge),
-    new Date(),
-  );
+  const presentations = await freshPresentations(service.origin, CONNECTIONS, PROTECTED_REQUESTS);
   await verificationLoop(presentations.slice(0, WARM_UP_PRESENTATIONS));
-  const loop = await verificationLoop(presentations.slice(WARM_UP_PRESENTATIONS));
-  return { throughput: loop.perSecond, p50Ms: loop.p50Ms, p99Ms: loop.p99Ms };
+  const loop = await verificationLoop(presentations.slice(0, PROTECTED_REQUESTS));
+  const loaded = await withCpu(service, PROTECTED_REQUESTS, async () => {
+    const run = await presentAll(service.origin, CONNECTIONS, PROTECTED_REQUESTS, presentations);
+    return run.requestsPerSecond;
+  });
+  const latency = await presentOnce(service.origin, 1, PROTECTED_LATENCY_REQUESTS);
+  const ours: Figures = { ...loaded, p50Ms: latency.p50Ms, p99Ms: latency.p99Ms };
+  const baseline: Figures = {
+    throughput: loop.perSecond,
+    cpuMs: loop.cpuMs,
+    p50Ms: loop.p50Ms,
+    p99Ms: loop.p99Ms,
+  };
+  return { ours, baseline };
 }
 
 async function main(): Promise<void> {
@@ -117,12 +143,12 @@ async function main(): Promise<void> {
       ['Measure', 'Access service', 'Bare node:http', 'Ratio'],
       comparisonRows(session.ours, session.bare),
     );
-    const loop = await loopFigures();
+    console.log(`\nReq/s ratio of each round: ${session.rounds.map(times).join(', ')}`);
     const presented = await protectedFigures(service);
     printTable(
-      `${PROTECTED_ROUTE} against the same verification in a loop (each challenge issued and presented once, all granted; ${PROTECTED_REQUESTS} requests, ${PROTECTED_LATENCY_REQUESTS} for latency, ${LOOP_PRESENTATIONS} in the loop)`,
+      `${PROTECTED_ROUTE} against verifyPresentation in a loop on the same presentations (each challenge issued by the service and presented once, all granted; ${PROTECTED_REQUESTS} requests, ${PROTECTED_LATENCY_REQUESTS} others for latency)`,
       ['Measure', 'Access service', 'Verification loop', 'Ratio'],
-      comparisonRows(presented, loop),
+      comparisonRows(presented.ours, presented.baseline),
     );
   } finally {
     await Promise.all([bare.stop(), service.stop()]);

@@ -1,7 +1,7 @@
 // A server program run in a child process of its own, so that its CPU and memory are its own.
 // Started and stopped by its PID; its output goes nowhere unless it fails to start.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { REPO_ROOT } from '../../tools/app-build.ts';
 import { LOOPBACK } from './ports.ts';
@@ -14,6 +14,8 @@ export interface ChildServer {
   readonly pid: number;
   /** Resident set size, from /proc. */
   rssBytes(): number;
+  /** CPU time (user and system) so far of this process and every live process under it. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startChildServer(
     origin: `http://${LOOPBACK}:${port}`,
     pid,
     rssBytes: () => rssOf(pid),
+    cpuSeconds: () => treeCpuSeconds(pid),
     stop: () => stopChild(child, exited),
   };
 }
@@ -80,4 +83,23 @@ function rssOf(pid: number): number {
   const kilobytes = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status)?.[1];
   if (kilobytes === undefined) throw new Error(`No VmRSS for process ${pid}`);
   return Number(kilobytes) * 1024;
+}
+
+/** /proc counts CPU time in clock ticks, which are 1/100 s on Linux. */
+const TICKS_PER_SECOND = 100;
+
+function treeCpuSeconds(pid: number): number {
+  let ticks = 0;
+  const pending = [pid];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const stat = readFileSync(`/proc/${next}/stat`, 'utf8');
+    // The fields after the command name, which may itself hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+    for (const task of readdirSync(`/proc/${next}/task`)) {
+      const children = readFileSync(`/proc/${next}/task/${task}/children`, 'utf8').trim();
+      if (children !== '') pending.push(...children.split(' ').map(Number));
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
 }

@@ -62,12 +62,26 @@ export async function runLoad(options: LoadOptions): Promise<LatencyFigures> {
   };
 }
 
+export interface Throughput {
+  requestsPerSecond: number;
+  seconds: number;
+  /** Cores the load generator kept busy (all its threads), to tell when it, not the server, is the limit. */
+  clientCores: number;
+}
+
 /** Requests per second with the load spread over `threads` worker threads. */
 export async function runThroughput(
   options: Omit<LoadOptions, 'onProgress'> & { threads: number },
-): Promise<number> {
+): Promise<Throughput> {
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   const result = await autocannon({ ...loadSettings(options), workers: options.threads });
+  const seconds = (performance.now() - started) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
   checkAnswered(result, options);
-  return options.amount / ((performance.now() - started) / 1000);
+  return {
+    requestsPerSecond: options.amount / seconds,
+    seconds,
+    clientCores: (cpu.user + cpu.system) / 1e6 / seconds,
+  };
 }

@@ -1,16 +1,31 @@
 // Presents freshly issued challenges once each under load; every one must be granted.
 import { PROTECTED_ROUTE } from '../../contract/wire.ts';
 import { type LatencyFigures, runLoad } from './load.ts';
-import { issueChallenges, presentationsFor } from './presentations.ts';
+import { issueChallenges, type PresentationHeaders, presentationsFor } from './presentations.ts';
 
-export async function presentOnce(
+/** autocannon prepares each connection's next request before it is needed: a few spare. */
+export const spareFor = (connections: number) => 2 * connections;
+
+/** Presentations for `amount` challenges the service at `origin` issues, spares included. */
+export async function freshPresentations(
   origin: string,
   connections: number,
   amount: number,
+): Promise<PresentationHeaders[]> {
+  const challenges = await issueChallenges(origin, amount + spareFor(connections));
+  return presentationsFor(challenges, new Date());
+}
+
+/** Presents the first `amount` of `presentations` (made by freshPresentations) once each. */
+export async function presentAll(
+  origin: string,
+  connections: number,
+  amount: number,
+  presentations: readonly PresentationHeaders[],
 ): Promise<LatencyFigures> {
-  // autocannon prepares each connection's next request before it is needed: a few spare.
-  const challenges = await issueChallenges(origin, amount + 2 * connections);
-  const presentations = presentationsFor(challenges, new Date());
+  if (presentations.length < amount + spareFor(connections)) {
+    throw new Error(`${amount} presentations at ${connections} connections need a few spare`);
+  }
   let next = 0;
   let granted = 0;
   const figures = await runLoad({
@@ -34,4 +49,13 @@ export async function presentOnce(
     throw new Error(`Only ${granted} of ${amount} valid presentations were granted`);
   }
   return figures;
+}
+
+export async function presentOnce(
+  origin: string,
+  connections: number,
+  amount: number,
+): Promise<LatencyFigures> {
+  const presentations = await freshPresentations(origin, connections, amount);
+  return presentAll(origin, connections, amount, presentations);
 }
