@@ -15,7 +15,7 @@ import { answerClientError } from './http/client-error.ts';
 import { Drain } from './http/drain.ts';
 import { answerError, answerNotFound } from './http/error-replies.ts';
 import { originGateFor } from './http/origins.ts';
-import { OneLinePerRequest } from './http/request-log.ts';
+import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
 import { revocationFeedFor } from './revocation/feed-for-config.ts';
 
@@ -66,6 +66,7 @@ export async function buildServer(
   const app = fastify({
     loggerInstance: logger,
     logController: new OneLinePerRequest(),
+    childLoggerFactory: serverLogger,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: config.headersTimeoutMs,

@@ -17,7 +17,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
-    request.log.error({ err: error }, 'unexpected error');
+    request.log.error({ reqId: request.id, err: error }, 'unexpected error');
     return sendJson(reply, 500, serviceRefusal('The service could not answer; try again later.'));
   }
   const text = CLIENT_ERROR_TEXTS[error.code] ?? 'The request cannot be read.';

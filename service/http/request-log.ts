@@ -1,7 +1,7 @@
 // One JSON log line per request: what was asked, how it ended, and the verdict where there is
 // one. Headers are never logged: they carry signatures and certificates.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
 
 const verdicts = new WeakMap<FastifyRequest, { access: boolean; failed: string[] }>();
@@ -9,6 +9,14 @@ const verdicts = new WeakMap<FastifyRequest, { access: boolean; failed: string[]
 /** Adds the verdict (and the checks that failed, by id) to this request's log line. */
 export function noteVerdict(request: FastifyRequest, access: boolean, failed: string[]): void {
   verdicts.set(request, { access, failed });
+}
+
+/**
+ * For fastify's childLoggerFactory: a child logger per request costs about what its one line
+ * does, so requests log through the server's logger and name their id in their lines themselves.
+ */
+export function serverLogger(logger: FastifyBaseLogger): FastifyBaseLogger {
+  return logger;
 }
 
 export class OneLinePerRequest extends LogController {
@@ -20,6 +28,7 @@ export class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const line = {
+      reqId: request.id,
       method: request.method,
       path: request.url.split('?', 1)[0],
       status: reply.statusCode,
