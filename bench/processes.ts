@@ -8,7 +8,7 @@ import { SESSION_ROUTE } from '../contract/wire.ts';
 import { startRedis } from '../service/testing/redis-server.ts';
 import { freePort } from '../tools/free-port.ts';
 import { startChildServer } from './support/child-server.ts';
-import { runThroughput } from './support/load.ts';
+import { runLeanThroughput } from './support/lean-load.ts';
 import { runBenchmark } from './support/main.ts';
 import { presentOnce } from './support/present-once.ts';
 import { times } from './support/stats.ts';
@@ -17,8 +17,8 @@ import { type Cell, printTable } from './support/table.ts';
 const PROCESS_COUNTS = [1, 2, 4, 8];
 const CONNECTIONS_PER_PROCESS = 16;
 /**
- * autocannon's threads cost a fair share of what a process of the service costs per request: too
- * few and they, not the service, are the limit. LOAD_THREADS overrides.
+ * The load generator costs about half what the service does per request: one thread per process
+ * (two at least, eight at most) keeps it from being the limit. LOAD_THREADS overrides.
  */
 const loadThreads = (processes: number) =>
   Number(process.env.LOAD_THREADS ?? Math.min(8, Math.max(2, processes)));
@@ -61,11 +61,12 @@ async function measure(processes: number, redisUrl: string): Promise<Row> {
   try {
     const sessionLoad = (amount: number) =>
       coresDuring(() =>
-        runThroughput({
+        runLeanThroughput({
           url: service.origin,
           connections: CONNECTIONS_PER_PROCESS * processes,
           amount,
-          request: { method: 'POST', path: SESSION_ROUTE },
+          method: 'POST',
+          path: SESSION_ROUTE,
           threads,
         }),
       );

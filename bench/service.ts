@@ -9,7 +9,8 @@
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '../contract/wire.ts';
 import { freePort } from '../tools/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
-import { type LatencyFigures, runLoad, runThroughput } from './support/load.ts';
+import { runLeanThroughput } from './support/lean-load.ts';
+import { type LatencyFigures, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { freshPresentations, presentAll, presentOnce } from './support/present-once.ts';
 import { median, ms, times } from './support/stats.ts';
@@ -17,7 +18,7 @@ import { type Cell, printTable } from './support/table.ts';
 import { verificationLoop } from './support/verification-loop.ts';
 
 const CONNECTIONS = 10;
-/** One load thread is slower than a bare server; two keep the server the bottleneck. */
+/** Two lean load threads keep even the bare server the bottleneck (about one core between them). */
 const SESSION_LOAD_THREADS = 2;
 const SESSION_REQUESTS = 20_000;
 const SESSION_ROUNDS = 5;
@@ -71,11 +72,11 @@ async function withCpu(
 async function sessionFigures(ours: ChildServer, bare: ChildServer) {
   const load = async (server: ChildServer, amount: number) =>
     withCpu(server, amount, async () => {
-      const run = await runThroughput({
+      const run = await runLeanThroughput({
         url: server.origin,
         connections: CONNECTIONS,
         amount,
-        request: SESSION_REQUEST,
+        ...SESSION_REQUEST,
         threads: SESSION_LOAD_THREADS,
       });
       return run.requestsPerSecond;

@@ -11,8 +11,13 @@ const signer = new ChallengeSigner(randomBytes(32), 120_000);
 
 const server = createServer((request, response) => {
   if (request.method === 'POST' && request.url === SESSION_ROUTE) {
-    response.writeHead(200, { 'Content-Type': JSON_CONTENT_TYPE });
-    response.end(JSON.stringify({ challenge: signer.issue(Date.now()) }));
+    const body = JSON.stringify({ challenge: signer.issue(Date.now()) });
+    // As the service sends it: with its length, not chunked.
+    response.writeHead(200, {
+      'Content-Type': JSON_CONTENT_TYPE,
+      'Content-Length': Buffer.byteLength(body),
+    });
+    response.end(body);
   } else {
     response.writeHead(404).end();
   }

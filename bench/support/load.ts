@@ -1,7 +1,7 @@
-// A bounded load on loopback with autocannon. Latencies come from each response's own timing
-// (autocannon's histograms keep whole milliseconds, too coarse for loopback), which needs the
-// load to run in this thread; a throughput run may spread the load over threads instead, so that
-// the client is not what runs out of CPU first.
+// A bounded load on loopback with autocannon, for latency and for requests that differ one from
+// the next. Latencies come from each response's own timing (autocannon's histograms keep whole
+// milliseconds, too coarse for loopback), which needs the load to run in this thread. Throughput
+// of one repeated request is lean-load.ts's.
 import autocannon, { type Request, type Result } from 'autocannon';
 import { percentile } from './stats.ts';
 
@@ -59,29 +59,5 @@ export async function runLoad(options: LoadOptions): Promise<LatencyFigures> {
     requestsPerSecond: latencies.length / seconds,
     p50Ms: percentile(latencies, 0.5),
     p99Ms: percentile(latencies, 0.99),
-  };
-}
-
-export interface Throughput {
-  requestsPerSecond: number;
-  seconds: number;
-  /** Cores the load generator kept busy (all its threads), to tell when it, not the server, is the limit. */
-  clientCores: number;
-}
-
-/** Requests per second with the load spread over `threads` worker threads. */
-export async function runThroughput(
-  options: Omit<LoadOptions, 'onProgress'> & { threads: number },
-): Promise<Throughput> {
-  const cpuBefore = process.cpuUsage();
-  const started = performance.now();
-  const result = await autocannon({ ...loadSettings(options), workers: options.threads });
-  const seconds = (performance.now() - started) / 1000;
-  const cpu = process.cpuUsage(cpuBefore);
-  checkAnswered(result, options);
-  return {
-    requestsPerSecond: options.amount / seconds,
-    seconds,
-    clientCores: (cpu.user + cpu.system) / 1e6 / seconds,
   };
 }
