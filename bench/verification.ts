@@ -110,13 +110,22 @@ async function loopAgainstFloor(model: DeviceModel): Promise<void> {
   );
 }
 
-/** CPU per request when the same presentation is judged again and again with nothing cached. */
+/**
+ * CPU per request when the same presentation is judged again and again, its own certificates read
+ * anew each time (as if made anew), the phone model's known ones (or, cold, nothing) kept.
+ */
 async function hostileCpuMs(
   presentation: PresentationHeaders,
   policy: PolicyName,
   anchors: TrustAnchors,
+  known: readonly Uint8Array[] | 'cold',
 ) {
-  const settings = { policy, trustAnchors: anchors, coldCache: true, expectGranted: false };
+  const settings = {
+    policy,
+    trustAnchors: anchors,
+    expectGranted: false,
+    ...(known === 'cold' ? { coldCache: true } : { knownCertificates: known }),
+  };
   const probe = await verificationLoop([presentation, presentation], settings);
   const repeats = Math.max(
     3,
@@ -136,12 +145,18 @@ async function hostileAgainstGenuine(model: DeviceModel): Promise<void> {
     await verificationLoop(warmUp, settings);
     genuine[policy] = (await verificationLoop(measured, settings)).cpuMs;
   }
-  const row = async (name: string, presentation: PresentationHeaders, cold: boolean) => {
+  const known = [model.intermediate.der, model.root.der];
+  const row = async (
+    name: string,
+    presentation: PresentationHeaders,
+    cache: 'warm' | 'known' | 'cold',
+  ) => {
     const cells: Cell[] = [name];
     for (const policy of POLICIES) {
-      const cpu = cold
-        ? await hostileCpuMs(presentation, policy, anchors)
-        : (genuine[policy] as number);
+      const cpu =
+        cache === 'warm'
+          ? (genuine[policy] as number)
+          : await hostileCpuMs(presentation, policy, anchors, cache === 'cold' ? 'cold' : known);
       cells.push(ms(cpu), times(cpu / (genuine[policy] as number)));
     }
     rows.push(cells);
@@ -150,14 +165,14 @@ async function hostileAgainstGenuine(model: DeviceModel): Promise<void> {
   await row(
     'Genuine: a new leaf under a known intermediate and root',
     genuineOne as PresentationHeaders,
-    false,
+    'warm',
   );
-  await row('Genuine, nothing cached', genuineOne as PresentationHeaders, true);
+  await row('Genuine, nothing cached', genuineOne as PresentationHeaders, 'cold');
   for (const hostile of hostileCases(newChallenge(), now, model)) {
-    await row(`Hostile: ${hostile.name}`, headersOf(hostile.presentation), true);
+    await row(`Hostile: ${hostile.name}`, headersOf(hostile.presentation), 'known');
   }
   printTable(
-    `CPU per presentation (user and system), hostile ones with nothing cached, against a genuine one (the test root trusted; hostile ones repeated for about ${HOSTILE_CPU_MS / 1000} s of CPU each)`,
+    `CPU per presentation (user and system), hostile ones read anew each time under the phone model's known intermediate and EC P-384 root, against a genuine one (the test root trusted; hostile ones repeated for about ${HOSTILE_CPU_MS / 1000} s of CPU each)`,
     ['Presentation', 'Strict', 'Against genuine', 'Demo', 'Against genuine'],
     rows,
   );

@@ -1,6 +1,8 @@
 // The raw cost of what /protected-route does with a presentation, without HTTP: the route's own
 // verifyPresentation with the service's settings (demo policy unless told), the store left out.
+import type { ParsedCertificate } from '../../service/attestation/certificate.ts';
 import { CertificateCache } from '../../service/attestation/certificate-cache.ts';
+import type { ElementBudget } from '../../service/attestation/der.ts';
 import type { TrustAnchors } from '../../service/attestation/trust-anchors.ts';
 import { type PolicyName, policyFor } from '../../service/checks/policy.ts';
 import { loadConfig } from '../../service/config.ts';
@@ -25,15 +27,35 @@ export interface LoopSettings {
   trustAnchors?: TrustAnchors;
   /** Each presentation with nothing cached: what certificates never seen before cost. */
   coldCache?: boolean;
+  /**
+   * Only these are kept once read (a phone model's intermediate and root, which anyone can
+   * send): what an attacker makes anew for every request is read anew every time.
+   */
+  knownCertificates?: readonly Uint8Array[];
   /** Every presentation must be granted (the default), or may be denied. */
   expectGranted?: boolean;
+}
+
+class KnownOnlyCache extends CertificateCache {
+  readonly #known: ReadonlySet<string>;
+
+  constructor(known: readonly Uint8Array[]) {
+    super();
+    this.#known = new Set(known.map((der) => Buffer.from(der).toString('base64')));
+  }
+
+  override certificate(base64: string, keep: boolean, budget?: ElementBudget): ParsedCertificate {
+    return super.certificate(base64, keep && this.#known.has(base64), budget);
+  }
 }
 
 export function loopDependencies(settings: LoopSettings): PresentationDependencies {
   const config = loadConfig({ ACCESS_POLICY: settings.policy });
   return {
     spendChallenge: async () => undefined,
-    certificates: new CertificateCache(),
+    certificates: settings.knownCertificates
+      ? new KnownOnlyCache(settings.knownCertificates)
+      : new CertificateCache(),
     judgeSettings: {
       trustAnchors: settings.trustAnchors ?? config.trustAnchors,
       revocation: undefined,
