@@ -2,7 +2,7 @@
 // repeated intermediate and root (phones of one model), against its floor (the two signature
 // checks no cache can spare: the leaf's and the challenge's); then the CPU that the costliest
 // presentations an attacker can make cost, against a genuine one, under each policy.
-import { verify, X509Certificate } from 'node:crypto';
+import { createPublicKey, verify, X509Certificate } from 'node:crypto';
 import {
   CERT_CHAIN_HEADER,
   CHAIN_SEPARATOR,
@@ -44,7 +44,10 @@ function batches(model: DeviceModel, count: number, size: number): PresentationH
   );
 }
 
-/** The two checks per presentation with every key already loaded and the leaf already read. */
+/**
+ * What no verifier of a new leaf can spare: loading its key (as JWK, OpenSSL's fastest way in for
+ * P-256) and the two signature checks, with the leaf already read and its issuer's key loaded.
+ */
 function floorRound(model: DeviceModel, presentations: readonly PresentationHeaders[]): number {
   const intermediateKey = new X509Certificate(model.intermediate.der).publicKey;
   const prepared = presentations.map((headers) => {
@@ -52,16 +55,17 @@ function floorRound(model: DeviceModel, presentations: readonly PresentationHead
     const leaf = new X509Certificate(Buffer.from(leafBase64, 'base64'));
     return {
       leaf,
-      leafKey: leaf.publicKey,
+      leafJwk: leaf.publicKey.export({ format: 'jwk' }),
       challenge: Buffer.from(headers[CHALLENGE_HEADER] ?? '', 'utf8'),
       signature: Buffer.from(headers[SIGNATURE_HEADER] ?? '', 'base64'),
     };
   });
   const started = performance.now();
   for (const item of prepared) {
+    const leafKey = createPublicKey({ key: item.leafJwk, format: 'jwk' });
     const valid =
       item.leaf.verify(intermediateKey) &&
-      verify('sha256', item.challenge, item.leafKey, item.signature);
+      verify('sha256', item.challenge, leafKey, item.signature);
     if (!valid) throw new Error('The floor met a presentation that does not verify');
   }
   return prepared.length / ((performance.now() - started) / 1000);
@@ -98,7 +102,7 @@ async function loopAgainstFloor(model: DeviceModel): Promise<void> {
         ms(pick((loop) => loop.p99Ms)),
       ],
       [
-        'Floor: the two signature checks alone',
+        'Floor: the leaf key loaded and the two signature checks',
         median(floors).toFixed(0),
         range(floors),
         '',
