@@ -2,7 +2,7 @@
 // repeated intermediate and root (phones of one model), against its floor (the two signature
 // checks no cache can spare: the leaf's and the challenge's); then the CPU that the costliest
 // presentations an attacker can make cost, against a genuine one, under each policy.
-import { verify, X509Certificate } from 'node:crypto';
+import { createPublicKey, verify, X509Certificate } from 'node:crypto';
 import {
   CERT_CHAIN_HEADER,
   CHAIN_SEPARATOR,
@@ -44,7 +44,10 @@ function batches(model: DeviceModel, count: number, size: number): PresentationH
   );
 }
 
-/** The two checks per presentation with every key already loaded and the leaf already read. */
+/**
+ * What no verifier of a new leaf can spare: loading its key (as JWK, OpenSSL's fastest way in for
+ * P-256) and the two signature checks, with the leaf already read and its issuer's key loaded.
+ */
 function floorRound(model: DeviceModel, presentations: readonly PresentationHeaders[]): number {
   const intermediateKey = new X509Certificate(model.intermediate.der).publicKey;
   const prepared = presentations.map((headers) => {
@@ -52,16 +55,17 @@ function floorRound(model: DeviceModel, presentations: readonly PresentationHead
     const leaf = new X509Certificate(Buffer.from(leafBase64, 'base64'));
     return {
       leaf,
-      leafKey: leaf.publicKey,
+      leafJwk: leaf.publicKey.export({ format: 'jwk' }),
       challenge: Buffer.from(headers[CHALLENGE_HEADER] ?? '', 'utf8'),
       signature: Buffer.from(headers[SIGNATURE_HEADER] ?? '', 'base64'),
     };
   });
   const started = performance.now();
   for (const item of prepared) {
+    const leafKey = createPublicKey({ key: item.leafJwk, format: 'jwk' });
     const valid =
       item.leaf.verify(intermediateKey) &&
-      verify('sha256', item.challenge, item.leafKey, item.signature);
+      verify('sha256', item.challenge, leafKey, item.signature);
     if (!valid) throw new Error('The floor met a presentation that does not verify');
   }
   return prepared.length / ((performance.now() - started) / 1000);
@@ -98,7 +102,7 @@ async function loopAgainstFloor(model: DeviceModel): Promise<void> {
         ms(pick((loop) => loop.p99Ms)),
       ],
       [
-        'Floor: the two signature checks alone',
+        'Floor: the leaf key loaded and the two signature checks',
         median(floors).toFixed(0),
         range(floors),
         '',
@@ -110,13 +114,22 @@ async function loopAgainstFloor(model: DeviceModel): Promise<void> {
   );
 }
 
-/** CPU per request when the same presentation is judged again and again with nothing cached. */
+/**
+ * CPU per request when the same presentation is judged again and again, its own certificates read
+ * anew each time (as if made anew), the phone model's known ones (or, cold, nothing) kept.
+ */
 async function hostileCpuMs(
   presentation: PresentationHeaders,
   policy: PolicyName,
   anchors: TrustAnchors,
+  known: readonly Uint8Array[] | 'cold',
 ) {
-  const settings = { policy, trustAnchors: anchors, coldCache: true, expectGranted: false };
+  const settings = {
+    policy,
+    trustAnchors: anchors,
+    expectGranted: false,
+    ...(known === 'cold' ? { coldCache: true } : { knownCertificates: known }),
+  };
   const probe = await verificationLoop([presentation, presentation], settings);
   const repeats = Math.max(
     3,
@@ -136,12 +149,18 @@ async function hostileAgainstGenuine(model: DeviceModel): Promise<void> {
     await verificationLoop(warmUp, settings);
     genuine[policy] = (await verificationLoop(measured, settings)).cpuMs;
   }
-  const row = async (name: string, presentation: PresentationHeaders, cold: boolean) => {
+  const known = [model.intermediate.der, model.root.der];
+  const row = async (
+    name: string,
+    presentation: PresentationHeaders,
+    cache: 'warm' | 'known' | 'cold',
+  ) => {
     const cells: Cell[] = [name];
     for (const policy of POLICIES) {
-      const cpu = cold
-        ? await hostileCpuMs(presentation, policy, anchors)
-        : (genuine[policy] as number);
+      const cpu =
+        cache === 'warm'
+          ? (genuine[policy] as number)
+          : await hostileCpuMs(presentation, policy, anchors, cache === 'cold' ? 'cold' : known);
       cells.push(ms(cpu), times(cpu / (genuine[policy] as number)));
     }
     rows.push(cells);
@@ -150,14 +169,14 @@ async function hostileAgainstGenuine(model: DeviceModel): Promise<void> {
   await row(
     'Genuine: a new leaf under a known intermediate and root',
     genuineOne as PresentationHeaders,
-    false,
+    'warm',
   );
-  await row('Genuine, nothing cached', genuineOne as PresentationHeaders, true);
+  await row('Genuine, nothing cached', genuineOne as PresentationHeaders, 'cold');
   for (const hostile of hostileCases(newChallenge(), now, model)) {
-    await row(`Hostile: ${hostile.name}`, headersOf(hostile.presentation), true);
+    await row(`Hostile: ${hostile.name}`, headersOf(hostile.presentation), 'known');
   }
   printTable(
-    `CPU per presentation (user and system), hostile ones with nothing cached, against a genuine one (the test root trusted; hostile ones repeated for about ${HOSTILE_CPU_MS / 1000} s of CPU each)`,
+    `CPU per presentation (user and system), hostile ones read anew each time under the phone model's known intermediate and EC P-384 root, against a genuine one (the test root trusted; hostile ones repeated for about ${HOSTILE_CPU_MS / 1000} s of CPU each)`,
     ['Presentation', 'Strict', 'Against genuine', 'Demo', 'Against genuine'],
     rows,
   );

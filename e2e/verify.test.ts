@@ -138,7 +138,13 @@ describe('with the strict policy', () => {
     const app = await openApp(browser, demo);
     const { reply } = await verifyOnce(app);
     expect(reply.access).toBe(false);
-    expect(checkIn(reply, CHECK_LABELS.signature).success).toBe(true);
+    // Denied for want of a trusted root, the one thing a browser cannot have; the challenge's
+    // signature is then not spent on the answer.
+    expect(checkIn(reply, CHECK_LABELS.challenge).success).toBe(true);
+    expect(checkIn(reply, CHECK_LABELS.root).success).toBe(false);
+    expect(checkIn(reply, CHECK_LABELS.signature).info).toBe(
+      'Not checked, because the chain does not end in a trusted root.',
+    );
     await app.page.getByText('Access Denied').waitFor();
   });
 });

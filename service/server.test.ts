@@ -73,6 +73,7 @@ describe("policies on the stand-in host's presentation", () => {
         ...(policy === 'strict' ? ['Certificate chain'] : []),
         'Trusted root',
         'Not revoked',
+        ...(policy === 'strict' ? ['Signature'] : []),
         'Secure hardware',
         'Verified boot',
         'Locked bootloader',

@@ -10,6 +10,7 @@ import {
   chainHeader,
   ecKeyPair,
   genuineFields,
+  type Issued,
   type KeyPair,
   keyDescriptionDer,
   makeChain,
@@ -27,35 +28,46 @@ export interface HostileCase {
   presentation: Presentation;
 }
 
-/** A self-signed root, certificates each signed by the one above, and a leaf, all of these keys. */
+interface LongChainOptions {
+  extensions?: Extension[];
+  /** A root the service trusts, put on top: the certificate below it claims it as its issuer. */
+  under?: Issued;
+}
+
+/**
+ * A self-signed root (or a trusted one), certificates each signed by the one above, and a leaf,
+ * all of these keys. Below a trusted root the first link is forged: its maker lacks the root's key.
+ */
 function longChain(
   challenge: string,
   now: Date,
   keysAt: (level: number) => KeyPair,
-  extraExtensions: Extension[] = [],
+  { extensions = [], under }: LongChainOptions = {},
 ): Presentation {
   const ders: Uint8Array[] = [];
   const validity = {
     notBefore: new Date(now.getTime() - YEAR_MS),
     notAfter: new Date(now.getTime() + YEAR_MS),
   };
+  const nameAt = (level: number) => (level === 0 && under ? under.name : `Level ${level}`);
   for (let level = 0; level < MAX_CHAIN_CERTIFICATES; level++) {
+    if (level === 0 && under) {
+      ders.unshift(under.der);
+      continue;
+    }
     const leaf = level === MAX_CHAIN_CERTIFICATES - 1;
     ders.unshift(
       makeCertificate({
-        subject: `Level ${level}`,
-        issuer: `Level ${Math.max(0, level - 1)}`,
+        subject: nameAt(level),
+        issuer: nameAt(Math.max(0, level - 1)),
         publicKey: keysAt(level).publicKey,
         signingKey: keysAt(Math.max(0, level - 1)).privateKey,
         serial: level + 1,
         ...validity,
         ca: leaf ? undefined : true,
         extensions: leaf
-          ? [
-              attestationExtension(keyDescriptionDer(genuineFields(challenge, now))),
-              ...extraExtensions,
-            ]
-          : extraExtensions,
+          ? [attestationExtension(keyDescriptionDer(genuineFields(challenge, now))), ...extensions]
+          : extensions,
       }),
     );
   }
@@ -72,7 +84,7 @@ const STUFFED_PURPOSES = 6_000;
 /** Just under the description's element bound. */
 const MOST_PURPOSES = 440;
 /** Just under the certificate's element bound, on every certificate of the chain. */
-const STUFFED_EXTENSIONS = 135;
+const STUFFED_EXTENSIONS = 160;
 
 function withPurposes(challenge: string, now: Date, count: number): Presentation {
   const purposes = Array.from({ length: count }, (_, index) => index);
@@ -125,7 +137,11 @@ export function hostileCases(challenge: string, now: Date, model: DeviceModel): 
     },
     {
       name: `${MAX_CHAIN_CERTIFICATES} EC P-384 certificates of ${STUFFED_EXTENSIONS} extensions each, just under the bound`,
-      presentation: longChain(challenge, now, () => p384, manyExtensions),
+      presentation: longChain(challenge, now, () => p384, { extensions: manyExtensions }),
+    },
+    {
+      name: `${MAX_CHAIN_CERTIFICATES - 1} EC P-384 certificates forged below the trusted EC P-384 root`,
+      presentation: longChain(challenge, now, () => p384, { under: model.root }),
     },
   ];
 }

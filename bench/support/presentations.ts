@@ -10,6 +10,7 @@ import {
   SIGNATURE_HEADER,
 } from '../../contract/wire.ts';
 import {
+  ecKeyPair,
   genuineFields,
   type Issued,
   makeChain,
@@ -27,8 +28,9 @@ export interface DeviceModel {
   intermediate: Issued;
 }
 
+/** Under an EC P-384 root, as Google's newer one is. */
 export function deviceModel(now: Date): DeviceModel {
-  const root = makeRoot(now);
+  const root = makeRoot(now, undefined, ecKeyPair('P-384'));
   return { root, intermediate: makeIntermediate(root, { now }) };
 }
 

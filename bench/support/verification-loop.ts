@@ -1,9 +1,13 @@
 // The raw cost of what /protected-route does with a presentation, without HTTP: the route's own
 // verifyPresentation with the service's settings (demo policy unless told), the store left out.
+import type { IncomingHttpHeaders } from 'node:http';
+import type { ParsedCertificate } from '../../service/attestation/certificate.ts';
 import { CertificateCache } from '../../service/attestation/certificate-cache.ts';
+import type { ElementBudget } from '../../service/attestation/der.ts';
 import type { TrustAnchors } from '../../service/attestation/trust-anchors.ts';
 import { type PolicyName, policyFor } from '../../service/checks/policy.ts';
 import { loadConfig } from '../../service/config.ts';
+import { MalformedRequestError } from '../../service/http/presentation.ts';
 import {
   type PresentationDependencies,
   verifyPresentation,
@@ -25,15 +29,35 @@ export interface LoopSettings {
   trustAnchors?: TrustAnchors;
   /** Each presentation with nothing cached: what certificates never seen before cost. */
   coldCache?: boolean;
+  /**
+   * Only these are kept once read (a phone model's intermediate and root, which anyone can
+   * send): what an attacker makes anew for every request is read anew every time.
+   */
+  knownCertificates?: readonly Uint8Array[];
   /** Every presentation must be granted (the default), or may be denied. */
   expectGranted?: boolean;
+}
+
+class KnownOnlyCache extends CertificateCache {
+  readonly #known: ReadonlySet<string>;
+
+  constructor(known: readonly Uint8Array[]) {
+    super();
+    this.#known = new Set(known.map((der) => Buffer.from(der).toString('base64')));
+  }
+
+  override certificate(base64: string, keep: boolean, budget?: ElementBudget): ParsedCertificate {
+    return super.certificate(base64, keep && this.#known.has(base64), budget);
+  }
 }
 
 export function loopDependencies(settings: LoopSettings): PresentationDependencies {
   const config = loadConfig({ ACCESS_POLICY: settings.policy });
   return {
     spendChallenge: async () => undefined,
-    certificates: new CertificateCache(),
+    certificates: settings.knownCertificates
+      ? new KnownOnlyCache(settings.knownCertificates)
+      : new CertificateCache(),
     judgeSettings: {
       trustAnchors: settings.trustAnchors ?? config.trustAnchors,
       revocation: undefined,
@@ -57,9 +81,9 @@ export async function verificationLoop(
   for (const headers of requests) {
     const begun = performance.now();
     if (settings.coldCache) deps.certificates = new CertificateCache();
-    const { answer } = await verifyPresentation(headers, deps);
+    const access = await judged(headers, deps);
     times.push(performance.now() - begun);
-    if (!answer.access && settings.expectGranted !== false) {
+    if (!access && settings.expectGranted !== false) {
       throw new Error('The verification loop refused a valid presentation');
     }
   }
@@ -71,4 +95,17 @@ export async function verificationLoop(
     p50Ms: percentile(times, 0.5),
     p99Ms: percentile(times, 0.99),
   };
+}
+
+/** Whether access was granted; a presentation the route refuses as malformed (400) is denied. */
+async function judged(
+  headers: IncomingHttpHeaders,
+  deps: PresentationDependencies,
+): Promise<boolean> {
+  try {
+    return (await verifyPresentation(headers, deps)).answer.access;
+  } catch (error) {
+    if (error instanceof MalformedRequestError) return false;
+    throw error;
+  }
 }

@@ -1,6 +1,12 @@
 // Byte comparisons and text for what the readers hand back.
+// A loop: the values compared are a few dozen bytes, for which a Buffer view costs more than the
+// comparison. Nothing secret is compared here, so the time it takes may show where they differ.
 export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
-  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b);
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index++) {
+    if (a[index] !== b[index]) return false;
+  }
+  return true;
 }
 
 const utf8 = new TextDecoder();

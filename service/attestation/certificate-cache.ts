@@ -3,6 +3,7 @@
 // attacker can send certificates of tens of kilobytes; the least recently used go first.
 import { createHash } from 'node:crypto';
 import { ParsedCertificate } from './certificate.ts';
+import type { ElementBudget } from './der.ts';
 
 export const DEFAULT_CACHE_ENTRIES = 1_024;
 export const DEFAULT_CACHE_BYTES = 8 * 1024 * 1024;
@@ -33,11 +34,12 @@ export class CertificateCache {
 
   /**
    * The certificate for this (already validated) base64 DER; `keep` looks it up and adds it when
-   * new. Leaves are new every time, so they are neither looked up nor kept.
+   * new. Leaves are new every time, so they are neither looked up nor kept. Reading a new one
+   * takes from `budget`; a known one costs nothing.
    */
-  certificate(base64: string, keep: boolean): ParsedCertificate {
+  certificate(base64: string, keep: boolean, budget?: ElementBudget): ParsedCertificate {
     const der = Buffer.from(base64, 'base64');
-    if (!keep) return new ParsedCertificate(der);
+    if (!keep) return new ParsedCertificate(der, budget);
     // A digest, not the DER itself: long strings all hash alike in a Map.
     const key = createHash('sha256').update(der).digest('base64');
     const known = this.#entries.get(key);
@@ -47,7 +49,7 @@ export class CertificateCache {
       return known.certificate;
     }
     // Its own copy: a small decoded Buffer shares a pooled slab that would stay alive with it.
-    const parsed = new ParsedCertificate(new Uint8Array(der));
+    const parsed = new ParsedCertificate(new Uint8Array(der), budget);
     this.#keep(key, { certificate: parsed, bytes: costOf(der.length) });
     return parsed;
   }

@@ -1,13 +1,23 @@
-// One certificate of a presented chain, read once by OpenSSL (its key, serial) and once by the
-// ASN.1 decoder (what the signature covers, names, dates, the extensions OpenSSL does not show).
-// Its key is judged before any signature is checked with it, and the issuer whose signature over
-// it held is kept.
-import { type KeyObject, verify, X509Certificate } from 'node:crypto';
-import * as asn1js from 'asn1js';
+// One certificate of a presented chain, read once from its DER and only as far as the checks need
+// (names are compared as bytes, extensions other than two are skipped unread). Its key is loaded
+// when first asked for and judged before any signature is checked with it, and the issuer whose
+// signature over it held is kept.
+import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
-import { normaliseSerial } from '../revocation/revocation-list.ts';
 import { bytesEqual } from './bytes.ts';
-import { decodeDer, elementsOf, expectBlock, isContextTag } from './der-blocks.ts';
+import {
+  booleanValue,
+  CONTEXT,
+  childrenOf,
+  type DerElement,
+  type ElementBudget,
+  expectTag,
+  integerValue,
+  oidContent,
+  oidValue,
+  readOne,
+  TAG,
+} from './der.ts';
 
 /** Marks a certificate issued through remote key provisioning (the one above the leaf). */
 export const PROVISIONING_INFO_OID = '1.3.6.1.4.1.11129.2.1.30';
@@ -49,12 +59,12 @@ const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string }> 
 ]);
 
 // Compared as their encoding: no extension's OID need be turned into text to find these two.
-const ATTESTATION_OID = oidEncoding(KEY_ATTESTATION_OID);
-const PROVISIONING_OID = oidEncoding(PROVISIONING_INFO_OID);
+const ATTESTATION_OID = oidContent(KEY_ATTESTATION_OID);
+const PROVISIONING_OID = oidContent(PROVISIONING_INFO_OID);
 
-function oidEncoding(dotted: string): Uint8Array {
-  return new Uint8Array(new asn1js.ObjectIdentifier({ value: dotted }).toBER());
-}
+const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
+const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
+const P256 = { oid: '1.2.840.10045.3.1.7', name: 'P-256', bytes: 32 };
 
 export class ParsedCertificate {
   /** The issuer's and subject's names, as their DER (compared byte for byte). */
@@ -69,44 +79,47 @@ export class ParsedCertificate {
   readonly attestationExtensions: readonly Uint8Array[];
   readonly hasProvisioningInfo: boolean;
   readonly #signed: SignedPart;
-  readonly #publicKey: KeyObject | UnsupportedKeyError;
+  readonly #spkiDer: Uint8Array;
+  #publicKey: KeyObject | UnsupportedKeyError | undefined;
   #signingKey: KeyObject | UnacceptedKeyError | undefined;
   #spki: string | undefined;
   /** The issuer whose signature over this certificate was found good. */
   #verifiedIssuer: ParsedCertificate | undefined;
 
-  constructor(der: Uint8Array) {
-    let x509: X509Certificate;
+  /** `budget` bounds what is read; a chain's new certificates share one. */
+  constructor(der: Uint8Array, budget: ElementBudget = { left: MAX_CERTIFICATE_ELEMENTS }) {
     try {
-      // The bounded decode first: a certificate stuffed with elements never reaches OpenSSL.
-      const fields = readCertificate(der);
-      x509 = new X509Certificate(der);
+      const fields = readCertificate(der, budget);
       this.#signed = fields.signed;
+      this.#spkiDer = fields.spki;
       this.subject = fields.subject;
       this.issuer = fields.issuer;
       this.notBefore = fields.notBefore;
       this.notAfter = fields.notAfter;
+      this.serial = fields.serial;
       this.keyAlgorithm = fields.keyAlgorithm;
       this.attestationExtensions = fields.extensions
-        .filter((extension) => bytesEqual(extension.id, ATTESTATION_OID))
-        .map((extension) => extension.value);
+        .filter((extension) => extension.id.contentIs(ATTESTATION_OID))
+        .map((extension) => extension.value.content);
       this.hasProvisioningInfo = fields.extensions.some((extension) =>
-        bytesEqual(extension.id, PROVISIONING_OID),
+        extension.id.contentIs(PROVISIONING_OID),
       );
-      this.serial = normaliseSerial(x509.serialNumber);
     } catch (error) {
       throw new CertificateFormatError('it is not an X.509 certificate', { cause: error });
-    }
-    // Loaded now so that OpenSSL's parse need not be held for it.
-    try {
-      this.#publicKey = x509.publicKey;
-    } catch (error) {
-      this.#publicKey = new UnsupportedKeyError('its key type is not supported', { cause: error });
     }
   }
 
   /** Throws UnsupportedKeyError when Node cannot load the key. */
   publicKey(): KeyObject {
+    if (this.#publicKey === undefined) {
+      try {
+        this.#publicKey = publicKeyOf(this.#spkiDer);
+      } catch (error) {
+        this.#publicKey = new UnsupportedKeyError('its key type is not supported', {
+          cause: error,
+        });
+      }
+    }
     if (this.#publicKey instanceof UnsupportedKeyError) throw this.#publicKey;
     return this.#publicKey;
   }
@@ -124,9 +137,12 @@ export class ParsedCertificate {
     return this.#signingKey;
   }
 
-  /** The subject public key info (DER, base64): what identifies a root, whatever its dates. */
+  /**
+   * The subject public key info as encoded (DER, base64): what identifies a root, whatever its
+   * dates. Compared as bytes, so that an unknown root costs no key loading.
+   */
   spki(): string {
-    this.#spki ??= this.publicKey().export({ type: 'spki', format: 'der' }).toString('base64');
+    this.#spki ??= Buffer.from(this.#spkiDer).toString('base64');
     return this.#spki;
   }
 
@@ -143,6 +159,48 @@ export class ParsedCertificate {
     if (verdict) this.#verifiedIssuer = issuer;
     return verdict;
   }
+}
+
+/**
+ * OpenSSL loads an RSA or P-256 key from JWK several times faster than from its SPKI; a P-384 key
+ * the other way round. Both paths check the point lies on its curve.
+ */
+function publicKeyOf(spki: Uint8Array): KeyObject {
+  const [algorithm, bits] = childrenOf(
+    expectTag(readOne(spki, { left: SPKI_ELEMENTS }), TAG.sequence),
+  );
+  const [id, parameters] = childrenOf(expectTag(algorithm, TAG.sequence));
+  const kind = oidValue(expectTag(id, TAG.oid));
+  const key = bitStringBytes(expectTag(bits, TAG.bitString));
+  if (kind === RSA_ENCRYPTION) {
+    const [modulus, exponent, ...rest] = childrenOf(
+      expectTag(readOne(key, { left: SPKI_ELEMENTS }), TAG.sequence),
+    );
+    if (rest.length === 0 && modulus && exponent) {
+      const n = unsigned(expectTag(modulus, TAG.integer).content);
+      const e = unsigned(expectTag(exponent, TAG.integer).content);
+      return createPublicKey({ key: { kty: 'RSA', n, e }, format: 'jwk' });
+    }
+  }
+  const isP256 =
+    kind === EC_PUBLIC_KEY &&
+    parameters?.tagNumber === TAG.oid &&
+    oidValue(parameters) === P256.oid;
+  if (isP256 && key.length === 1 + 2 * P256.bytes && key[0] === 0x04) {
+    const x = Buffer.from(key.subarray(1, 1 + P256.bytes)).toString('base64url');
+    const y = Buffer.from(key.subarray(1 + P256.bytes)).toString('base64url');
+    return createPublicKey({ key: { kty: 'EC', crv: P256.name, x, y }, format: 'jwk' });
+  }
+  return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
+}
+
+/** What a key's SPKI, or an RSA key inside it, holds at most. */
+const SPKI_ELEMENTS = 16;
+
+/** A positive INTEGER's bytes without the sign byte, as JWK has them. */
+function unsigned(content: Uint8Array): string {
+  const start = content[0] === 0 && content.length > 1 ? 1 : 0;
+  return Buffer.from(content.subarray(start)).toString('base64url');
 }
 
 function isAccepted(key: KeyObject): boolean {
@@ -182,20 +240,23 @@ interface SignedPart {
 
 interface CertificateFields {
   signed: SignedPart;
+  /** Canonical hex, as revocation lists write it. */
+  serial: string;
+  spki: Uint8Array;
   issuer: string;
   subject: string;
   notBefore: Date;
   notAfter: Date;
   keyAlgorithm: string;
-  /** Each extension's OID (its encoding) and value. */
-  extensions: { id: Uint8Array; value: Uint8Array }[];
+  /** Each extension's OID and value, as elements: most are skipped without a view made. */
+  extensions: { id: DerElement; value: DerElement }[];
 }
 
 /**
- * Attestation certificates hold 90 to 170 ASN.1 elements; the decoder spends microseconds on
- * each, so one stuffed with thousands (extensions, name parts) is refused before it costs dear.
+ * What is read of a certificate holds about 25 elements plus three for each extension (genuine
+ * ones have under a dozen); one stuffed with hundreds of extensions is refused before it costs more.
  */
-const MAX_CERTIFICATE_ELEMENTS = 512;
+export const MAX_CERTIFICATE_ELEMENTS = 512;
 
 /**
  * Certificate ::= SEQUENCE { tbsCertificate, signatureAlgorithm, signatureValue BIT STRING }
@@ -203,75 +264,107 @@ const MAX_CERTIFICATE_ELEMENTS = 512;
  * subject, subjectPublicKeyInfo, [1] OPTIONAL, [2] OPTIONAL, [3] extensions OPTIONAL }.
  * Everything read here lies inside what the signature covers, or is the signature.
  */
-function readCertificate(der: Uint8Array): CertificateFields {
-  const parts = elementsOf(expectBlock(decodeDer(der, MAX_CERTIFICATE_ELEMENTS), asn1js.Sequence));
+function readCertificate(der: Uint8Array, budget: ElementBudget): CertificateFields {
+  const parts = childrenOf(expectTag(readOne(der, budget), TAG.sequence));
   if (parts.length !== 3) throw new Error('it is not three parts');
-  const [tbs, outerAlgorithm, signatureBits] = parts;
-  const fields = elementsOf(expectBlock(tbs, asn1js.Sequence));
+  const [tbs, outerAlgorithm, signatureBits] = parts as [DerElement, DerElement, DerElement];
+  const fields = childrenOf(expectTag(tbs, TAG.sequence));
   const skipped = isContextTag(fields[0], 0) ? 1 : 0;
-  const [, innerAlgorithm, issuer, validity, subject, spki, ...rest] = fields.slice(skipped);
-  const outer = expectBlock(outerAlgorithm, asn1js.Sequence);
+  const [serial, innerAlgorithm, issuer, validity, subject, spki, ...rest] = fields.slice(skipped);
   if (
     !bytesEqual(
-      expectBlock(innerAlgorithm, asn1js.Sequence).valueBeforeDecodeView,
-      outer.valueBeforeDecodeView,
+      expectTag(innerAlgorithm, TAG.sequence).encoding,
+      expectTag(outerAlgorithm, TAG.sequence).encoding,
     )
   ) {
     throw new Error('its two signature algorithms differ');
   }
-  const dates = elementsOf(expectBlock(validity, asn1js.Sequence));
+  const dates = childrenOf(expectTag(validity, TAG.sequence));
   if (dates.length !== 2) throw new Error('its validity is not two dates');
-  const [keyAlgorithm] = elementsOf(
-    expectBlock(elementsOf(expectBlock(spki, asn1js.Sequence))[0], asn1js.Sequence),
+  const [keyAlgorithm] = childrenOf(
+    expectTag(childrenOf(expectTag(spki, TAG.sequence))[0], TAG.sequence),
   );
   const extensions = rest.find((field) => isContextTag(field, 3));
   return {
     signed: {
-      algorithm: oidOf(elementsOf(outer)[0]),
-      tbs: (tbs as asn1js.Sequence).valueBeforeDecodeView,
-      signature: wholeBytes(expectBlock(signatureBits, asn1js.BitString)),
+      algorithm: oidValue(expectTag(childrenOf(outerAlgorithm)[0], TAG.oid)),
+      tbs: tbs.encoding,
+      signature: bitStringBytes(expectTag(signatureBits, TAG.bitString)),
     },
-    issuer: nameKey(expectBlock(issuer, asn1js.Sequence)),
-    subject: nameKey(expectBlock(subject, asn1js.Sequence)),
-    notBefore: dateOf(dates[0]),
-    notAfter: dateOf(dates[1]),
-    keyAlgorithm: oidOf(keyAlgorithm),
-    extensions: extensions ? extensionsIn(extensions as asn1js.Constructed) : [],
+    serial: serialHex(expectTag(serial, TAG.integer)),
+    issuer: nameKey(expectTag(issuer, TAG.sequence)),
+    subject: nameKey(expectTag(subject, TAG.sequence)),
+    notBefore: timeValue(dates[0]),
+    notAfter: timeValue(dates[1]),
+    spki: (spki as DerElement).encoding,
+    keyAlgorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
+    extensions: extensions ? extensionsIn(extensions) : [],
   };
 }
 
+function isContextTag(element: DerElement | undefined, tagNumber: number): boolean {
+  return element?.tagClass === CONTEXT && element.tagNumber === tagNumber;
+}
+
 /** Names are compared as their exact DER, which genuine chains copy from issuer to issued. */
-function nameKey(name: asn1js.Sequence): string {
-  return Buffer.from(name.valueBeforeDecodeView).toString('latin1');
+function nameKey(name: DerElement): string {
+  return Buffer.from(name.encoding).toString('latin1');
 }
 
-function oidOf(block: asn1js.AsnType | undefined): string {
-  return expectBlock(block, asn1js.ObjectIdentifier).getValue();
+/** Negative serials (a first byte of 80 or more) as Java's BigInteger writes them: "-70ee". */
+function serialHex(serial: DerElement): string {
+  const value = integerValue(serial);
+  return (typeof value === 'bigint' ? value : BigInt(value)).toString(16);
 }
 
-function wholeBytes(bits: asn1js.BitString): Uint8Array {
-  if (bits.valueBlock.unusedBits !== 0) throw new Error('a signature that is not whole bytes');
-  return bits.valueBlock.valueHexView;
+function bitStringBytes(element: DerElement): Uint8Array {
+  if (element.content[0] !== 0) throw new Error('a bit string that is not whole bytes');
+  return element.content.subarray(1);
 }
 
-/** The decoder has checked the form (UTCTime or GeneralizedTime, seconds, Z) and the calendar. */
-function dateOf(block: asn1js.AsnType | undefined): Date {
-  if (block instanceof asn1js.GeneralizedTime || block instanceof asn1js.UTCTime) {
-    return block.toDate();
+const UTC_TIME = 23;
+const GENERALIZED_TIME = 24;
+
+/** UTCTime YYMMDDHHMMSSZ (years 1950 to 2049) or GeneralizedTime YYYYMMDDHHMMSSZ, as DER has them. */
+function timeValue(element: DerElement | undefined): Date {
+  const text = Buffer.from(element?.content ?? []).toString('latin1');
+  const match =
+    element?.tagNumber === UTC_TIME
+      ? /^(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
+      : element?.tagNumber === GENERALIZED_TIME
+        ? /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
+        : null;
+  if (!match || element?.tagClass !== 0 || element.constructed) {
+    throw new Error('its validity dates cannot be read');
   }
-  throw new Error('its validity dates cannot be read');
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
+    .slice(1)
+    .map(Number);
+  const fullYear = element.tagNumber === UTC_TIME ? (year < 50 ? 2000 + year : 1900 + year) : year;
+  const date = new Date(Date.UTC(fullYear, month - 1, day, hour, minute, second));
+  if (
+    date.getUTCFullYear() !== fullYear ||
+    date.getUTCDate() !== day ||
+    date.getUTCMonth() !== month - 1 ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new Error('its validity dates are not real dates');
+  }
+  return date;
 }
 
-function extensionsIn(tagged: asn1js.Constructed): CertificateFields['extensions'] {
-  const [list, ...more] = elementsOf(tagged);
+function extensionsIn(tagged: DerElement): CertificateFields['extensions'] {
+  const [list, ...more] = childrenOf(expectTag(tagged, 3, CONTEXT));
   if (more.length > 0) throw new Error('its extensions are not one list');
-  return elementsOf(expectBlock(list, asn1js.Sequence)).map((extension) => {
-    const parts = elementsOf(expectBlock(extension, asn1js.Sequence));
+  return childrenOf(expectTag(list, TAG.sequence)).map((extension) => {
+    const parts = childrenOf(expectTag(extension, TAG.sequence));
     if (parts.length < 2 || parts.length > 3) throw new Error('an extension of another layout');
-    if (parts.length === 3) expectBlock(parts[1], asn1js.Boolean);
+    if (parts.length === 3) booleanValue(expectTag(parts[1], TAG.boolean));
     return {
-      id: expectBlock(parts[0], asn1js.ObjectIdentifier).valueBeforeDecodeView,
-      value: expectBlock(parts[parts.length - 1], asn1js.OctetString).valueBlock.valueHexView,
+      id: expectTag(parts[0], TAG.oid),
+      value: expectTag(parts[parts.length - 1], TAG.octetString),
     };
   });
 }

@@ -1,18 +1,23 @@
 // Reads the key description (the leaf's attestation extension) into a plain record, straight
 // from its DER: every value exactly as encoded, or the whole description refused. Authorisation
 // tags are taken in any order; tags this service does not know are skipped and reported.
-import * as asn1js from 'asn1js';
 import { textOf } from './bytes.ts';
 import {
+  booleanValue,
+  CONTEXT,
+  childrenOf,
+  type DerElement,
   DerSyntaxError,
-  decodeDer,
-  elementsOf,
-  expectBlock,
+  expectNull,
+  expectTag,
+  integerValue,
   NotDerError,
+  readOne,
+  TAG,
   TooManyElementsError,
   TrailingBytesError,
   UnexpectedElementError,
-} from './der-blocks.ts';
+} from './der.ts';
 
 /** An integer as read: a number when it fits exactly, else a bigint. */
 export type AsnInteger = number | bigint;
@@ -151,14 +156,15 @@ function asFormatError(error: unknown): Error {
 }
 
 /**
- * Genuine descriptions hold under a hundred elements (one with every tag, about 150); the decoder
- * spends microseconds on each, so one stuffed with thousands is refused before it costs dear.
- * The app id inside is decoded on its own, under the same bound.
+ * Genuine descriptions hold under a hundred elements (one with every tag, about 150); one stuffed
+ * with thousands is refused before it costs more. The app id inside is read under the same bound.
  */
 const MAX_DESCRIPTION_ELEMENTS = 512;
 
 function readKeyDescription(der: Uint8Array): KeyDescriptionRecord {
-  const fields = elementsOf(expectBlock(decodeDer(der, MAX_DESCRIPTION_ELEMENTS), asn1js.Sequence));
+  const fields = childrenOf(
+    expectTag(readOne(der, { left: MAX_DESCRIPTION_ELEMENTS }), TAG.sequence),
+  );
   if (fields.length !== 8) throw new AttestationFormatError(LAYOUT);
   const [version, level, keyMintVersion, keyMintLevel, challenge, uniqueId, software, hardware] =
     fields;
@@ -176,37 +182,32 @@ function readKeyDescription(der: Uint8Array): KeyDescriptionRecord {
   };
 }
 
-const CONTEXT_CLASS = 3;
-
 function authorizationsIn(
-  list: asn1js.AsnType | undefined,
+  element: DerElement | undefined,
   unknownTags: number[],
 ): AuthorizationRecord {
   const record: Record<string, unknown> = {};
-  for (const entry of elementsOf(expectBlock(list, asn1js.Sequence))) {
-    const { tagClass, tagNumber } = entry.idBlock;
-    if (tagClass !== CONTEXT_CLASS) throw new AttestationFormatError(LAYOUT);
-    const tag = TAGS_BY_NUMBER.get(tagNumber);
+  for (const entry of childrenOf(expectTag(element, TAG.sequence))) {
+    if (entry.tagClass !== CONTEXT) throw new AttestationFormatError(LAYOUT);
+    const tag = TAGS_BY_NUMBER.get(entry.tagNumber);
     if (tag === undefined) {
-      unknownTags.push(tagNumber);
+      unknownTags.push(entry.tagNumber);
       continue;
     }
     const [, name, kind] = tag;
     if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
-    const inner = elementsOf(entry);
+    const inner = childrenOf(expectTag(entry, entry.tagNumber, CONTEXT));
     if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
-    record[name] = VALUE_READERS[kind](inner[0]);
+    record[name] = VALUE_READERS[kind](inner[0] as DerElement);
   }
   return record as AuthorizationRecord;
 }
 
-const VALUE_READERS: {
-  [Kind in keyof ValueKinds]: (block: asn1js.AsnType | undefined) => ValueKinds[Kind];
-} = {
-  integers: (block) => elementsOf(expectBlock(block, asn1js.Set)).map(integerIn),
+const VALUE_READERS: { [Kind in keyof ValueKinds]: (element: DerElement) => ValueKinds[Kind] } = {
+  integers: (element) => childrenOf(expectTag(element, TAG.set)).map(integerIn),
   integer: integerIn,
-  flag: (block) => {
-    expectBlock(block, asn1js.Null);
+  flag: (element) => {
+    expectNull(expectTag(element, TAG.null));
     return true;
   },
   bytes: bytesIn,
@@ -214,13 +215,13 @@ const VALUE_READERS: {
   applicationId: applicationIdIn,
 };
 
-function rootOfTrustIn(block: asn1js.AsnType | undefined): RootOfTrustRecord {
-  const fields = elementsOf(expectBlock(block, asn1js.Sequence));
+function rootOfTrustIn(element: DerElement): RootOfTrustRecord {
+  const fields = childrenOf(expectTag(element, TAG.sequence));
   if (fields.length < 3 || fields.length > 4) throw new AttestationFormatError(LAYOUT);
   const [key, locked, state, hash] = fields;
   const record: RootOfTrustRecord = {
     verifiedBootKey: bytesIn(key),
-    deviceLocked: expectBlock(locked, asn1js.Boolean).valueBlock.value,
+    deviceLocked: booleanValue(expectTag(locked, TAG.boolean)),
     verifiedBootState: enumeratedIn(state),
   };
   if (hash !== undefined) record.verifiedBootHash = bytesIn(hash);
@@ -228,53 +229,43 @@ function rootOfTrustIn(block: asn1js.AsnType | undefined): RootOfTrustRecord {
 }
 
 /** The application id is DER of its own inside an OCTET STRING. */
-function applicationIdIn(block: asn1js.AsnType | undefined): ApplicationIdRecord {
-  const bytes = bytesIn(block);
+function applicationIdIn(element: DerElement): ApplicationIdRecord {
+  const bytes = bytesIn(element);
   try {
-    const fields = elementsOf(
-      expectBlock(decodeDer(bytes, MAX_DESCRIPTION_ELEMENTS), asn1js.Sequence),
+    const fields = childrenOf(
+      expectTag(readOne(bytes, { left: MAX_DESCRIPTION_ELEMENTS }), TAG.sequence),
     );
     if (fields.length !== 2) throw new UnexpectedElementError('an app id of another layout');
     const [packages, signatures] = fields;
     return {
-      packages: elementsOf(expectBlock(packages, asn1js.Set)).map((info) => {
-        const parts = elementsOf(expectBlock(info, asn1js.Sequence));
+      packages: childrenOf(expectTag(packages, TAG.set)).map((info) => {
+        const parts = childrenOf(expectTag(info, TAG.sequence));
         if (parts.length !== 2) throw new UnexpectedElementError('a package of another layout');
         return { name: textOf(bytesIn(parts[0])), version: integerIn(parts[1]) };
       }),
-      signatures: elementsOf(expectBlock(signatures, asn1js.Set)).map(bytesIn),
+      signatures: childrenOf(expectTag(signatures, TAG.set)).map(bytesIn),
     };
   } catch (error) {
     throw new AttestationFormatError('its app id cannot be read', { cause: error });
   }
 }
 
-/** Exactly as encoded: a number when it is a safe integer, else a bigint. */
-function exactValue(integer: asn1js.Integer): AsnInteger {
-  // The decoder gives a number for up to three bytes, and only the bytes beyond.
-  if (!integer.valueBlock.isHexOnly) return integer.valueBlock.valueDec;
-  const value = integer.toBigInt();
-  const small = Number(value);
-  return Number.isSafeInteger(small) ? small : value;
-}
-
-function integerIn(block: asn1js.AsnType | undefined): AsnInteger {
-  // An ENUMERATED is an Integer to the decoder, and no integer here.
-  if (!(block instanceof asn1js.Integer) || block instanceof asn1js.Enumerated) {
+function integerIn(element: DerElement | undefined): AsnInteger {
+  if (element?.tagClass !== 0 || element.tagNumber !== TAG.integer || element.constructed) {
     throw new AttestationFormatError('it holds an integer that cannot be read');
   }
-  return exactValue(block);
+  return integerValue(element);
 }
 
 /** Enumerations are small; one too long to be a number is no value that any version defines. */
-function enumeratedIn(block: asn1js.AsnType | undefined): number {
-  const value = exactValue(expectBlock(block, asn1js.Enumerated));
+function enumeratedIn(element: DerElement | undefined): number {
+  const value = integerValue(expectTag(element, TAG.enumerated));
   if (typeof value === 'bigint') {
     throw new AttestationFormatError('it holds an enumerated value that cannot be read');
   }
   return value;
 }
 
-function bytesIn(block: asn1js.AsnType | undefined): Uint8Array {
-  return expectBlock(block, asn1js.OctetString).valueBlock.valueHexView;
+function bytesIn(element: DerElement | undefined): Uint8Array {
+  return expectTag(element, TAG.octetString).content;
 }

@@ -3,7 +3,7 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { ParsedCertificate } from './certificate.ts';
+import { ParsedCertificate } from './certificate.ts';
 
 /** Google's hardware attestation roots (RSA, and the EC "Key Attestation CA1"), trusted by default. */
 export const GOOGLE_ROOTS_FILE = fileURLToPath(new URL('./google-roots.json', import.meta.url));
@@ -27,7 +27,6 @@ export class TrustAnchors {
     return this.#spkis.size;
   }
 
-  /** Throws UnsupportedKeyError when the root's key cannot be loaded. */
   trusts(root: ParsedCertificate): boolean {
     return this.#spkis.has(root.spki());
   }
@@ -60,9 +59,12 @@ function readRoot(pem: unknown, where: string): { subject: string; spki: Buffer 
   }
   try {
     const certificate = new X509Certificate(pem);
+    // Read as presented chains are, so that a root matches its anchor byte for byte.
+    const root = new ParsedCertificate(certificate.raw);
+    root.signingKey();
     return {
       subject: certificate.subject.replaceAll('\n', ', '),
-      spki: certificate.publicKey.export({ type: 'spki', format: 'der' }),
+      spki: Buffer.from(root.spki(), 'base64'),
     };
   } catch (error) {
     throw new Error(`${where} cannot be read: ${(error as Error).message}`, { cause: error });

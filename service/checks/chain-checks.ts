@@ -38,7 +38,7 @@ export function checkChain(chain: Chain, now: Date, checkSignatures = true): Che
       );
     }
   }
-  const unsigned = checkSignatures ? firstUnsignedLink(chain) : undefined;
+  const unsigned = checkSignatures ? topmostUnsignedLink(chain) : undefined;
   if (unsigned) return fail(unsigned);
   // Only the leaf may carry attestation data: a second one means someone used an attested key
   // to sign a certificate of their own making.
@@ -76,10 +76,15 @@ export function checkChain(chain: Chain, now: Date, checkSignatures = true): Che
   );
 }
 
-/** What is wrong with the first link whose signature does not hold, if any. */
-function firstUnsignedLink(chain: Chain): string | undefined {
+/**
+ * What is wrong with the topmost link whose signature does not hold, if any. Checked from the root
+ * down, so that a chain forged below a known root or intermediate costs one failed check, not one
+ * good check for every certificate its maker signed.
+ */
+function topmostUnsignedLink(chain: Chain): string | undefined {
   const last = chain.length - 1;
-  for (const [index, certificate] of chain.entries()) {
+  for (let index = last; index >= 0; index--) {
+    const certificate = chain[index] as ParsedCertificate;
     const issuerIndex = Math.min(index + 1, last);
     let signed: boolean;
     try {
@@ -114,14 +119,7 @@ export function checkRoot(chain: Chain, anchors: TrustAnchors): CheckResult {
     );
   }
   const root = chain[chain.length - 1] as ParsedCertificate;
-  let trusted: boolean;
-  try {
-    trusted = anchors.trusts(root);
-  } catch (error) {
-    if (!(error instanceof UnsupportedKeyError)) throw error;
-    return failed('root', 'The root has a key of a kind this service cannot read.');
-  }
-  return trusted
+  return anchors.trusts(root)
     ? passed('root', 'The chain ends in a trusted hardware attestation root.')
     : failed(
         'root',

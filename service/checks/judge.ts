@@ -39,19 +39,26 @@ export function judge(
 ): CheckResult[] {
   const { chain, challenge } = evidence;
   const leaf = chain[0];
-  // A key lookup first: signatures up to a root that access needs and nobody trusts are not spent.
+  // A key lookup first: no signature is spent on an answer that a root or chain has already
+  // decided (each check then says why it was not made).
   const root = checkRoot(chain, settings.trustAnchors);
+  const rootDecides = !root.success && policy.has('root');
+  const chainResult = checkChain(chain, now, !rootDecides);
   const reading = readAttestation(leaf);
   const record = reading.kind === 'read' ? reading.record : undefined;
   const results = [
     evidence.challengeStale === undefined
       ? passed('challenge', 'Issued by this service, not expired, and used for the first time.')
       : failed('challenge', evidence.challengeStale),
-    checkChain(chain, now, root.success || !policy.has('root')),
+    chainResult,
     root,
     checkRevocation(chain, settings.revocation),
     checkAttestedChallenge(reading, challenge),
-    checkSignature(leaf, challenge, evidence.signature),
+    rootDecides
+      ? failed('signature', 'Not checked, because the chain does not end in a trusted root.')
+      : !chainResult.success && policy.has('chain')
+        ? failed('signature', 'Not checked, because the certificate chain does not hold.')
+        : checkSignature(leaf, challenge, evidence.signature),
     checkHardware(record),
     checkVerifiedBoot(record),
     checkBootloader(record),

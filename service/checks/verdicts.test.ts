@@ -67,17 +67,17 @@ const cases: Case[] = [
   {
     name: 'a leaf naming another issuer',
     chain: { leafIssuerName: 'Someone Else' },
-    failing: ['chain'],
+    failing: ['chain', 'signature'],
   },
   {
     name: 'a leaf signed by another key',
     chain: { leafSigner: ecKeyPair().privateKey },
-    failing: ['chain'],
+    failing: ['chain', 'signature'],
   },
   {
     name: 'a root that is not self-signed',
     chain: { root: makeRoot(now, ecKeyPair().privateKey) },
-    failing: ['chain', 'root'],
+    failing: ['chain', 'root', 'signature'],
   },
   {
     name: 'an intermediate that carries attestation data too',
@@ -86,25 +86,30 @@ const cases: Case[] = [
         attestationExtension(keyDescriptionDer(genuineFields('forged', now))),
       ],
     },
-    failing: ['chain'],
+    failing: ['chain', 'signature'],
   },
   {
     name: 'an expired remotely provisioned intermediate',
     chain: { remote: true, intermediateValidity: { notBefore: days(-20), notAfter: days(-1) } },
-    failing: ['chain'],
+    failing: ['chain', 'signature'],
   },
   {
     name: 'an intermediate not valid yet',
     chain: { intermediateValidity: { notBefore: days(1), notAfter: days(30) } },
-    failing: ['chain'],
+    failing: ['chain', 'signature'],
   },
   {
     name: 'a lone leaf',
     send: (sent, chain) => ({ ...sent, chain: chainHeader([chain.leaf.der]) }),
-    failing: ['chain', 'root'],
+    failing: ['chain', 'root', 'signature'],
   },
-  // Access needs a trusted root here, so the chain's signatures are not spent on one without.
-  { name: 'an unknown root', chain: { root: makeRoot(now) }, failing: ['chain', 'root'] },
+  // Access needs a whole chain and a trusted root here: once either has failed, no signature is
+  // spent on the answer (the challenge's included).
+  {
+    name: 'an unknown root',
+    chain: { root: makeRoot(now) },
+    failing: ['chain', 'root', 'signature'],
+  },
   {
     name: 'a revoked intermediate',
     chain: { intermediateSerial: REVOKED_SERIAL },
@@ -244,7 +249,7 @@ const cases: Case[] = [
   {
     name: 'an RSA intermediate signing with a key other than its own',
     chain: { root: rsaRoot, intermediateKeys: rsaKeyPair(), leafSigner: rsaKeyPair().privateKey },
-    failing: ['chain'],
+    failing: ['chain', 'signature'],
   },
   { name: 'an EC P-384 root', chain: { root: p384Root }, failing: [] },
 ];
@@ -295,5 +300,15 @@ describe('strict policy, every check required', () => {
     expect(failing).toEqual(item.failing.map((id) => CHECK_LABELS[id]));
     expect(reply.access).toBe(item.failing.length === 0);
     for (const entry of reply.status) expect(entry.info).toMatch(/\w.*\.$/);
+  });
+
+  it.each([
+    ['an unknown root', 'Not checked, because the chain does not end in a trusted root.'],
+    ['a leaf signed by another key', 'Not checked, because the certificate chain does not hold.'],
+  ])('says why the signature was not checked for %s', async (name, info) => {
+    const item = cases.find((candidate) => candidate.name === name) as Case;
+    const reply = await presentCase(strict, item);
+    const signature = reply.status.find((entry) => entry.label === CHECK_LABELS.signature);
+    expect(signature).toEqual({ label: CHECK_LABELS.signature, success: false, info });
   });
 });

@@ -8,10 +8,17 @@ import {
 } from '../../contract/wire.ts';
 import { CertificateFormatError, type ParsedCertificate } from '../attestation/certificate.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
+import { TooManyElementsError } from '../attestation/der.ts';
 
 /** Bounds well above real chains (3 to 5 certificates of about 1 KB) that keep work small. */
 export const MAX_CHAIN_CERTIFICATES = 10;
 export const MAX_CHAIN_HEADER_LENGTH = 48 * 1024;
+/**
+ * What may be read of the certificates a chain brings that this service has not seen: real chains
+ * need 100 to 175 elements. The bound keeps a chain of certificates stuffed to their own bound
+ * from costing ten times one.
+ */
+export const MAX_CHAIN_ELEMENTS = 512;
 const MAX_CHALLENGE_LENGTH = 256;
 const MAX_SIGNATURE_LENGTH = 2048;
 
@@ -55,6 +62,7 @@ export function readChain(
       `The chain has ${elements.length} certificates; at most ${MAX_CHAIN_CERTIFICATES} are accepted.`,
     );
   }
+  const budget = { left: MAX_CHAIN_ELEMENTS };
   const chain = elements.map((element, index) => {
     if (element === '' || !BASE64.test(element)) {
       throw new MalformedRequestError(
@@ -62,9 +70,14 @@ export function readChain(
       );
     }
     try {
-      return cache.certificate(element, index > 0);
+      return cache.certificate(element, index > 0, budget);
     } catch (error) {
       if (!(error instanceof CertificateFormatError)) throw error;
+      if (error.cause instanceof TooManyElementsError) {
+        throw new MalformedRequestError(
+          `Certificate ${index + 1} of the chain holds more than any attestation chain does.`,
+        );
+      }
       throw new MalformedRequestError(`Certificate ${index + 1} of the chain cannot be read.`);
     }
   });

@@ -30,13 +30,6 @@ export function canonicalSerial(text: string): string | undefined {
   return (match[1] === '-' ? -value : value).toString(16);
 }
 
-/** A certificate's serial as Node prints it, in canonical form. */
-export function normaliseSerial(hex: string): string {
-  const serial = canonicalSerial(hex);
-  if (serial === undefined) throw new Error(`the serial "${hex}" is not hex`);
-  return serial;
-}
-
 /** A key as a log line may show it: a hostile list can hold keys of any length. */
 function shownKey(key: string): string {
   return JSON.stringify(key.length > 40 ? `${key.slice(0, 40)}…` : key);
