@@ -20,8 +20,6 @@ export interface FlatMarkup {
 export interface FlattenOptions {
   /** Elements left out of the flat tree, such as ones that draw nothing at rest. */
   omit?: (element: Html.Element) => boolean;
-  /** Changes made to the flat tree before it is written out. */
-  patch?: (root: Html.DocumentFragment) => void;
 }
 
 // Attributes that only Lit's hydration reads.
@@ -31,7 +29,6 @@ export function flattenShadowRoots(markup: string, options: FlattenOptions = {})
   const root = parseFragment(markup);
   const sheets: ShadowSheet[] = [];
   flattenChildren(root, 0, sheets, options);
-  options.patch?.(root);
   return { html: serialize(root), sheets };
 }
 
