@@ -1,11 +1,13 @@
 // The first screen as the app draws it before any press, rendered to HTML with Lit's server
-// renderer: the same description, with mdui's components in declarative shadow roots, inside
-// shadow roots shaped like the live <my-app> and <my-home-page>. The service's content security
-// policy allows no inline style, so every style sheet becomes a file the markup links to.
-// Loaded under the server DOM (render-first-screen.ts).
+// renderer: the same description, inside <my-app> and <my-home-page> as the live page nests it,
+// then flattened into the light DOM (each component's shadow content in its place) with its
+// shadow roots' styles rewritten to match, in one style sheet. The service's content security
+// policy allows no inline style, so that sheet is a file. Loaded under the server DOM
+// (render-first-screen.ts).
 import { render } from '@lit-labs/ssr';
 import { collectResultSync } from '@lit-labs/ssr/lib/render-result.js';
 import type { CSSResult } from 'lit';
+import type { DefaultTreeAdapterTypes as Html } from 'parse5';
 import { appStyles } from '../src/app/app-styles.ts';
 import type { FrameClock } from '../src/core/animation.ts';
 import { SWITCH_NAME } from '../src/home/form-view.ts';
@@ -14,6 +16,8 @@ import { homeScreen } from '../src/home/home-screen.ts';
 import { homeStyles } from '../src/home/home-styles.ts';
 import { _MyHomePageState } from '../src/home/state.ts';
 import { contentHash } from './content-hash.ts';
+import { flattenShadowRoots } from './flatten-shadow-roots.ts';
+import { lightDomStyles } from './light-dom-styles.ts';
 
 export interface StyleSheetFile {
   fileName: string;
@@ -21,9 +25,10 @@ export interface StyleSheetFile {
 }
 
 export interface FirstScreen {
-  /** `<my-app>` with the first screen inside; links to `base` + each sheet's file name. */
+  /** `<my-app>` with the first screen inside, in the light DOM. */
   markup: string;
-  sheets: StyleSheetFile[];
+  /** Every style the markup needs beside the page's own. */
+  sheet: StyleSheetFile;
 }
 
 // Nothing in the prerendered page runs: no press reaches an action, no frame is asked for.
@@ -40,7 +45,6 @@ const NO_ACTIONS: HomeActions = {
 };
 const NO_FRAMES: FrameClock = { requestFrame: unused, cancelFrame: unused };
 
-const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 // The server renderer writes a property bound to false as the attribute "false", which a
 // browser reads as set; the switch's inner checkbox gets three of them.
 const FALSE_BOOLEAN_ATTRIBUTE = / (checked|disabled|required)="false"/g;
@@ -49,30 +53,27 @@ const TRUE_BOOLEAN_ATTRIBUTE = / (checked|disabled|required)="true"/g;
 const SWITCH_INPUT = '<input  type="checkbox"';
 const SWITCH_TRACK = '<div part="track" class="track"';
 
-export function prerenderFirstScreen(base: string): FirstScreen {
+export function prerenderFirstScreen(): FirstScreen {
   const state = new _MyHomePageState({ scheduleRedraw: unused, showSnackBar: unused }, NO_FRAMES);
-  const sheets = new Map<string, StyleSheetFile>();
-  const link = (css: string) => {
-    const file = styleSheetFile(css);
-    sheets.set(file.fileName, file);
-    return `<link rel="stylesheet" href="${base}${file.fileName}">`;
-  };
   const screen = patchSwitch(
     collectResultSync(render(homeScreen(state, NO_ACTIONS)))
-      .replace(INLINE_STYLE, (_, css: string) => link(css))
       .replace(FALSE_BOOLEAN_ATTRIBUTE, '')
       .replace(TRUE_BOOLEAN_ATTRIBUTE, ' $1'),
   );
-  const markup = [
+  const nested = [
     '<my-app><template shadowrootmode="open">',
-    link(cssText([appStyles])),
+    `<style>${cssText([appStyles])}</style>`,
     '<my-home-page><template shadowrootmode="open">',
-    link(cssText([homeStyles])),
+    `<style>${cssText([homeStyles])}</style>`,
     screen,
     '</template></my-home-page></template></my-app>',
   ].join('');
-  return { markup, sheets: [...sheets.values()] };
+  const flat = flattenShadowRoots(nested, { omit: drawsNothingAtRest });
+  return { markup: flat.html, sheet: styleSheetFile(lightDomStyles(flat.sheets)) };
 }
+
+// A ripple draws only while its control is hovered, focused or pressed.
+const drawsNothingAtRest = (element: Html.Element) => element.tagName === 'mdui-ripple';
 
 function patchSwitch(screen: string): string {
   for (const marker of [SWITCH_INPUT, SWITCH_TRACK]) {

@@ -1,7 +1,7 @@
-// Puts the first screen into the built index.html: its markup (declarative shadow roots), the
-// style sheets of its shadow roots, and the recorder that keeps early presses. All are files, as
-// the service's content security policy allows no inline script or style; the sheets are linked
-// in the head too, so the first paint waits for them and never shows the page unstyled.
+// Puts the first screen into the built index.html: its markup (in the light DOM), its style sheet
+// and the recorder that keeps early presses. Both are files, as the service's content security
+// policy allows no inline script or style; the sheet is linked in the head, so the first paint
+// waits for it and never shows the page unstyled.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -10,8 +10,8 @@ import { APP_SCRIPT_ATTRIBUTE, firstPressRecorderScript } from './first-press-re
 import type { FirstScreen } from './first-screen.ts';
 
 const BODY_PLACEHOLDER = '<!-- first screen -->';
-// The first paint waits for the whole screen to be parsed: painted while its components' shadow
-// roots were still arriving, the app bar's and the footer's buttons would grow.
+// The first paint waits for the whole screen to be parsed: painted while the screen was still
+// arriving, the parts above would move.
 const SCREEN_END_ID = 'first-screen-end';
 const APP_SCRIPT_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
 
@@ -21,7 +21,7 @@ export function prerenderPlugin(): Plugin {
   const recorderSource = firstPressRecorderScript();
   const recorderFile = `assets/first-press-${contentHash(recorderSource)}.js`;
   const firstScreen = () => {
-    screen ??= renderFirstScreen(base);
+    screen ??= renderFirstScreen();
     return screen;
   };
   return {
@@ -31,9 +31,8 @@ export function prerenderPlugin(): Plugin {
       base = config.base;
     },
     generateBundle() {
-      for (const sheet of firstScreen().sheets) {
-        this.emitFile({ type: 'asset', fileName: sheet.fileName, source: sheet.source });
-      }
+      const { sheet } = firstScreen();
+      this.emitFile({ type: 'asset', fileName: sheet.fileName, source: sheet.source });
       this.emitFile({ type: 'asset', fileName: recorderFile, source: recorderSource });
     },
     transformIndexHtml: {
@@ -48,7 +47,7 @@ export function prerenderPlugin(): Plugin {
         const appScript = APP_SCRIPT_TAG.exec(html)?.[1];
         if (appScript === undefined)
           throw new Error('The built index.html has no module script to start');
-        const { markup, sheets } = firstScreen();
+        const { markup, sheet } = firstScreen();
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
@@ -63,13 +62,11 @@ export function prerenderPlugin(): Plugin {
             attrs: { src: `${base}${recorderFile}`, [APP_SCRIPT_ATTRIBUTE]: appScript },
             injectTo: 'body',
           },
-          ...sheets.map(
-            (sheet): HtmlTagDescriptor => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` },
-              injectTo: 'head',
-            }),
-          ),
+          {
+            tag: 'link',
+            attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` },
+            injectTo: 'head',
+          },
         ];
         return {
           html: html
@@ -82,9 +79,9 @@ export function prerenderPlugin(): Plugin {
   };
 }
 
-function renderFirstScreen(base: string): FirstScreen {
+function renderFirstScreen(): FirstScreen {
   const script = fileURLToPath(new URL('./render-first-screen.ts', import.meta.url));
-  const output = execFileSync(process.execPath, ['--import', 'tsx', script, base], {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', script], {
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,
   });

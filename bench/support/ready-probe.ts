@@ -15,11 +15,11 @@ export interface StartupProbe {
 }
 
 /**
- * The app: its Verify button, prerendered or live, which acts once the screen's state exists or
- * a press on it is kept for the app by the first-press recorder.
+ * The app: its Verify button, live or prerendered (the native button drawn in the light DOM),
+ * which acts once the screen's state exists or a press on it is kept by the first-press recorder.
  */
 export const APP_PROBE: StartupProbe = {
-  button: `${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('.verify')`,
+  button: `(${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('.verify') ?? document.querySelector('my-app > my-home-page .verify > button'))`,
   ableToAct: `(${HOME_PAGE_ELEMENT}?.state !== undefined || window[${JSON.stringify(FIRST_PRESSES_GLOBAL)}] !== undefined)`,
 };
 

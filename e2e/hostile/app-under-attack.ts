@@ -48,7 +48,7 @@ const READ_SCREEN = `(() => {
     const button = slot.querySelector('.check-row');
     // Icon, then label, read by walking the row: a query with a child combinator, scoped to the
     // slot, took milliseconds a row here, and ten thousand rows took most of a minute.
-    const [icon, label] = button.querySelector('.label-row').children;
+    const [icon, label] = button.children;
     return {
       label: label.textContent,
       result: icon.classList.contains('passed') ? 'passed' : 'failed',

@@ -1,5 +1,4 @@
-// The built page arrives with the first screen prerendered in <my-app>'s declarative shadow root.
-// It is emptied before any component is defined, so that none is upgraded over a prerendered copy
-// of its own shadow root (mdui's components are not written to take one over); the live screen
-// is drawn in its place within the same task, so no frame shows it empty.
-document.querySelector('my-app')?.shadowRoot?.replaceChildren();
+// The built page arrives with the first screen prerendered inside <my-app>, in its light DOM. It
+// is removed before any component is defined, so that none is upgraded inside the copy; the live
+// screen is drawn in <my-app>'s shadow root within the same task, so no frame shows it empty.
+document.querySelector('my-app')?.replaceChildren();

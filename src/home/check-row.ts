@@ -1,7 +1,8 @@
 // One row per element of `_status`: a native button drawn as mdui's text button (same look, state
 // layer and focus ring; see home-styles.ts), with the check's icon and label, enabled when the
 // element has `info`, fading in with the rows' shared controller. A plain button, not a component:
-// a result of a thousand rows draws without upgrading a thousand elements.
+// a result of a thousand rows draws without upgrading a thousand elements. Its press is heard by
+// the result view (`openClickedCheck`), not by a listener of its own.
 import { html } from 'lit';
 import type { JsonValue } from '../../contract/json-value.ts';
 import { readCheckRow } from './check-entry.ts';
@@ -11,25 +12,27 @@ import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
 import { statusIcon } from './status-icon.ts';
 
-export function checkRow(
-  state: _MyHomePageState,
-  status: readonly JsonValue[],
-  index: number,
-  actions: HomeActions,
-) {
+export function checkRow(state: _MyHomePageState, status: readonly JsonValue[], index: number) {
   const content = describeOr(
     () => {
       const row = readCheckRow(status, index);
       return html`<button
         type="button"
         class="check-row"
+        data-index=${index}
         ?disabled=${!row.hasDetails}
         aria-label=${`${row.label}, ${row.passed ? 'passed' : 'failed'}`}
-        @click=${() => actions.openCheckDetails(index)}
-      ><span class="label-row">${statusIcon(row.passed)}<span>${row.label}</span></span></button>`;
+      >${statusIcon(row.passed)}<span>${row.label}</span></button>`;
     },
     html`<span class="check-fault">${CHECK_FAULT_TEXT}</span>`,
     `Check ${index}`,
   );
   return html`<div class="check-slot" ${fadeIn(state._controller)}>${content}</div>`;
+}
+
+/** Opens the details of the row a click landed in, if it landed in an enabled one. */
+export function openClickedCheck(event: Event, actions: HomeActions): void {
+  const row = (event.target as Element).closest<HTMLButtonElement>('.check-row');
+  if (row === null || row.disabled) return;
+  actions.openCheckDetails(Number(row.dataset.index));
 }

@@ -109,20 +109,22 @@ export const homeStyles = css`
     max-width: 100%;
   }
 
-  /* A check row: a native button drawn as mdui's text button. It grows with its label, and its
-     whole box, at least 48 px tall, is the hit area: square, since a rounded box would lose taps
-     in its corners. The pill is drawn by the state layer and the focus ring over it. */
+  /* A check row: a native button drawn as mdui's text button, its icon and label side by side. It
+     grows with its label, and its whole box, at least 48 px tall, is the hit area: square, since a
+     rounded box would lose taps in its corners. The pill is drawn by the state layer and the focus
+     ring over it. */
   .check-row {
     position: relative;
     display: inline-flex;
     align-items: center;
     justify-content: center;
+    gap: 4px;
     box-sizing: border-box;
     max-width: 100%;
     min-width: 3rem;
     min-height: 48px;
     margin: 0;
-    padding: 0 1.5rem;
+    padding: 0.5rem 1.5rem;
     border: none;
     background: none;
     color: rgb(var(--mdui-color-primary));
@@ -180,20 +182,15 @@ export const homeStyles = css`
     fill: currentColor;
   }
 
-  .label-row {
-    min-width: 0;
-    padding: 0.5rem 0;
-    white-space: normal;
-    overflow-wrap: break-word;
-    text-align: start;
-  }
-
-  .label-row > :first-child {
+  .check-row > :first-child {
     flex-shrink: 0;
   }
 
-  .label-row > :last-child {
+  .check-row > :last-child {
     min-width: 0;
+    white-space: normal;
+    overflow-wrap: break-word;
+    text-align: start;
   }
 
   /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. */
@@ -201,14 +198,10 @@ export const homeStyles = css`
     margin-top: 4px;
   }
 
-  .verdict,
-  .label-row {
+  .verdict {
     display: flex;
     align-items: center;
     gap: 4px;
-  }
-
-  .verdict {
     margin: 0;
     font: inherit;
   }
@@ -240,6 +233,8 @@ export const homeStyles = css`
     color: rgb(var(--mdui-color-on-surface-variant));
   }
 
+  /* Drawn nowhere, so set in the text's own face: a heading's larger bold one would be one more
+     font for the first layout to look up. */
   .visually-hidden {
     position: absolute;
     width: 1px;
@@ -247,6 +242,7 @@ export const homeStyles = css`
     overflow: hidden;
     clip-path: inset(50%);
     white-space: nowrap;
+    font: inherit;
   }
 
   /* Privacy Policy's focus ring and hit area stay clear of the line above. */

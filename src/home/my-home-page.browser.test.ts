@@ -135,6 +135,18 @@ describe('the result view', () => {
     },
   );
 
+  it("shows Restart's tooltip on hover, also on a result drawn again", async () => {
+    const reply: Reply = { access: true, status: [{ label: 'A', success: true }] };
+    await showReply(home, reply);
+    await change(home, (fields) => {
+      fields._status = undefined;
+    });
+    await showReply(home, reply);
+    await userEvent.hover(restartButton());
+    const [tooltip] = inShadow(home, 'mdui-tooltip') as (Element & { open: boolean })[];
+    await expect.poll(() => tooltip?.open).toBe(true);
+  });
+
   it('Restart brings back the idle form and keeps the verdict', async () => {
     await showReply(home, { access: true, status: [{ label: 'A', success: true }] });
     await restartButton().click();

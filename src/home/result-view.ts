@@ -8,20 +8,20 @@ import './mdui-fixes.ts';
 import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { buttonName, takesLostFocus } from './a11y-patches.ts';
-import { checkRow } from './check-row.ts';
+import { checkRow, openClickedCheck } from './check-row.ts';
 import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
 import { statusIcon } from './status-icon.ts';
 
 export function resultView(state: _MyHomePageState, actions: HomeActions) {
   const status = state._status ?? [];
-  return html`<div class="result-view">
+  return html`<div class="result-view" @click=${(event: Event) => openClickedCheck(event, actions)}>
     <h2 class="verdict" tabindex="-1" ${takesLostFocus(true)}>
       ${statusIcon(state._access, 'verdict-icon')}
       <span class="verdict-text">${state._access ? 'Access Granted' : 'Access Denied'}</span>
     </h2>
     <div class="gap"></div>
-    ${status.map((_, index) => checkRow(state, status, index, actions))}
+    ${status.map((_, index) => checkRow(state, status, index))}
     <mdui-tooltip content="Restart" .open=${live(false)}>
       <mdui-button-icon class="restart" @click=${actions.restart} ${buttonName('Restart')}>
         <mdui-icon-restart-alt--rounded aria-hidden="true"></mdui-icon-restart-alt--rounded>
