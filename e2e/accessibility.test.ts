@@ -1,10 +1,10 @@
 // The app as people with other needs meet it, in the built app against the real access service:
 // keyboard only, a screen reader's view of the page, taps, large text, forced colours and
 // reduced motion. Each test looks at what reaches the person, never at the style sheets.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '../contract/wire.ts';
-import { type LoopbackDemo, openApp, scriptQuery, startLoopbackDemo } from './demo-support.ts';
+import { openApp, scriptQuery } from './demo-support.ts';
 import {
   accessibilityTree,
   announcedThings,
@@ -18,30 +18,15 @@ import {
   sideMiddles,
   within,
 } from './support/assistive.ts';
-import { launchBrowser } from './support/browser.ts';
 import { changeHomeState, HOME_PAGE_ELEMENT } from './support/home-page.ts';
+import { useBrowserAndDemo } from './support/suite.ts';
 
 const SMALL_PHONE = { width: 360, height: 640 };
 const TALL_PHONE = { width: 412, height: 915 };
 const HOME = `${HOME_PAGE_ELEMENT}.shadowRoot`;
 const FADE_MS = 400;
 
-let browser: Browser;
-let demo: LoopbackDemo;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  demo = await startLoopbackDemo();
-});
-
-afterEach(async () => {
-  await Promise.all(browser.contexts().map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await demo?.dispose();
-  await browser?.close();
-});
+const suite = useBrowserAndDemo();
 
 interface Opened {
   page: Page;
@@ -52,7 +37,7 @@ async function open(
   options: { query?: string; colorScheme?: 'light' | 'dark'; viewport?: typeof SMALL_PHONE } = {},
 ): Promise<Opened> {
   const { viewport = SMALL_PHONE, colorScheme = 'light', query } = options;
-  return openApp(browser, demo, { query, context: { viewport, colorScheme } });
+  return openApp(suite.browser, suite.demo, { query, context: { viewport, colorScheme } });
 }
 
 /** A page script for the element of the screen at `selector` (a dialog's inner part after ` >> `). */

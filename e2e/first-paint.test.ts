@@ -1,29 +1,15 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../contract/wire.ts';
-import { type LoopbackDemo, startLoopbackDemo } from './demo-support.ts';
 import { axeViolations } from './support/axe.ts';
-import { launchBrowser } from './support/browser.ts';
 import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
+import { useBrowserAndDemo } from './support/suite.ts';
 
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 
-let browser: Browser;
-let demo: LoopbackDemo;
-
-beforeAll(async () => {
-  [browser, demo] = await Promise.all([launchBrowser(), startLoopbackDemo()]);
-});
-
-afterEach(async () => {
-  await Promise.all(browser.contexts().map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), demo?.dispose()]);
-});
+const suite = useBrowserAndDemo();
 
 interface HeldPage {
   page: Page;
@@ -38,7 +24,7 @@ async function openHeld(
 ): Promise<HeldPage> {
   const { cpuThrottling = 1, colorScheme } = options;
   // Waiting on page expressions, and axe, need eval, which the app's policy rightly forbids.
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 412, height: 800 },
     colorScheme,
     bypassCSP: true,
@@ -58,7 +44,7 @@ async function openHeld(
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === SESSION_ROUTE) sessions++;
   });
-  await page.goto(demo.url, { waitUntil: 'commit' });
+  await page.goto(suite.demo.url, { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Verify' }).waitFor();
   return {
     page,

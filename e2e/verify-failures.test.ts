@@ -1,32 +1,12 @@
 // What goes wrong on the way, end to end: host errors scripted through the stand-in host, a service
 // that is down, and the stand-in's answer to "Check for update".
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SESSION_ROUTE } from '../contract/wire.ts';
-import {
-  type LoopbackDemo,
-  openApp,
-  scriptQuery,
-  startLoopbackDemo,
-  verifyButton,
-} from './demo-support.ts';
-import { launchBrowser } from './support/browser.ts';
+import { openApp, scriptQuery, verifyButton } from './demo-support.ts';
+import { useBrowserAndDemo } from './support/suite.ts';
 
-let browser: Browser;
-let demo: LoopbackDemo;
-
-beforeAll(async () => {
-  [browser, demo] = await Promise.all([launchBrowser(), startLoopbackDemo()]);
-});
-
-afterEach(async () => {
-  await Promise.all(browser.contexts().map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.dispose();
-});
+const suite = useBrowserAndDemo();
 
 /** The idle form is back: Verify can be pressed and the switch still answers. */
 async function expectUsableForm(page: Page): Promise<void> {
@@ -45,7 +25,7 @@ const UNHANDLED_WITH_STACK = (error: string) =>
 describe('a host error', () => {
   it('with the code "ERR" shows its message in a snack bar and the form returns', async () => {
     const message = 'Fingerprint not recognised. Try again.';
-    const { page, errors } = await openApp(browser, demo, {
+    const { page, errors } = await openApp(suite.browser, suite.demo, {
       query: scriptQuery('verify', { error: { code: 'ERR', message, details: null } }),
     });
     await verifyButton(page).click();
@@ -60,7 +40,7 @@ describe('a host error', () => {
     ['another code', { code: 'KEYSTORE_LOCKED', message: 'The keystore is locked' }],
     ['"ERR" without a message', { code: 'ERR', message: null }],
   ])('with %s shows nothing and reaches the console with its stack', async (_case, error) => {
-    const { page, errors } = await openApp(browser, demo, {
+    const { page, errors } = await openApp(suite.browser, suite.demo, {
       query: scriptQuery('verify', { error }),
     });
     await verifyButton(page).click();
@@ -74,7 +54,7 @@ describe('a host error', () => {
 
 describe('"Check for update"', () => {
   it('asks the stand-in host on every press', async () => {
-    const { page, errors } = await openApp(browser, demo);
+    const { page, errors } = await openApp(suite.browser, suite.demo);
     await page.getByRole('button', { name: 'Check for update' }).click();
     await expect
       .poll(() => page.evaluate("performance.getEntriesByName('host call check_update').length"))
@@ -84,7 +64,7 @@ describe('"Check for update"', () => {
   });
 
   it('fails with a type error in the console when the host answers null', async () => {
-    const { page, errors } = await openApp(browser, demo, {
+    const { page, errors } = await openApp(suite.browser, suite.demo, {
       query: scriptQuery('check_update', { result: null }),
     });
     await page.getByRole('button', { name: 'Check for update' }).click();
@@ -95,10 +75,10 @@ describe('"Check for update"', () => {
 
 describe('a service that is down', () => {
   it('leaves the form usable and logs the failure', async () => {
-    const { page, errors } = await openApp(browser, demo);
+    const { page, errors } = await openApp(suite.browser, suite.demo);
     // Once the parts fetched when idle are in, as a page that has been open a while.
     await page.waitForLoadState('networkidle');
-    await demo.stop();
+    await suite.demo.stop();
     try {
       const refused = page.waitForEvent('requestfailed', (request) =>
         request.url().endsWith(SESSION_ROUTE),
@@ -110,7 +90,7 @@ describe('a service that is down', () => {
         .toEqual([UNHANDLED_WITH_STACK('TypeError: Failed to fetch')]);
       await expectUsableForm(page);
     } finally {
-      await demo.restart();
+      await suite.demo.restart();
     }
   });
 });
