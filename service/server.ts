@@ -3,6 +3,7 @@
 import fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { type DestinationStream, pino } from 'pino';
 import { CertificateCache } from './attestation/certificate-cache.ts';
+import { batchedStandardOutput } from './batched-output.ts';
 import type { ChallengeStore } from './challenges/challenge-store.ts';
 import { type ChallengeBook, SignedChallenges } from './challenges/challenges.ts';
 import { MemoryChallengeStore } from './challenges/memory-store.ts';
@@ -24,7 +25,7 @@ export interface ServerOptions {
   now?: () => Date;
   /** In place of the signed challenges and their store (tests that present one fixed challenge). */
   challenges?: ChallengeBook;
-  /** Where log lines go (standard output, written asynchronously, when unset). */
+  /** Where log lines go (standard output, in batches, when unset). */
   logDestination?: DestinationStream;
   /** Begun at shutdown; see shutdown.ts. */
   drain?: Drain;
@@ -39,29 +40,16 @@ const BODY_LIMIT_BYTES = 1_024;
 /** Node checks its request and headers timeouts on this timer, so they fire up to this late. */
 const MAX_TIMEOUT_CHECK_MS = 1_000;
 /** Log lines are written in batches of this size, or this often when there are fewer. */
-const LOG_BATCH_BYTES = 8_192;
+const LOG_BATCH_CHARACTERS = 8_192;
 const LOG_FLUSH_MS = 100;
-
-/**
- * A line per request written on its own, synchronously or not, costs the service a large share of
- * its speed; batches cost little and still reach the developer within a tenth of a second. pino
- * writes what is left when the process exits.
- */
-function standardOutput(): DestinationStream {
-  return pino.destination({
-    dest: 1,
-    sync: false,
-    minLength: LOG_BATCH_BYTES,
-    periodicFlush: LOG_FLUSH_MS,
-  });
-}
 
 export async function buildServer(
   config: ServiceConfig,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const destination = options.logDestination ?? standardOutput();
+  const destination =
+    options.logDestination ?? batchedStandardOutput(LOG_BATCH_CHARACTERS, LOG_FLUSH_MS);
   const logger: FastifyBaseLogger = pino({ level: config.logLevel }, destination);
   const app = fastify({
     loggerInstance: logger,
