@@ -67,18 +67,32 @@ export async function issueChallenges(origin: string, count: number): Promise<st
   const inFlight = 16;
   while (challenges.length < count) {
     const batch = Math.min(inFlight, count - challenges.length);
-    const replies = await Promise.all(
-      Array.from({ length: batch }, () =>
-        fetch(`${origin}${SESSION_ROUTE}`, {
-          method: 'POST',
-          headers: { 'content-type': JSON_CONTENT_TYPE },
-        }).then((response) => response.json() as Promise<{ challenge?: unknown }>),
-      ),
-    );
+    const replies = await Promise.all(Array.from({ length: batch }, () => askForChallenge(origin)));
     for (const reply of replies) {
       if (typeof reply.challenge !== 'string') throw new Error('The service gave no challenge');
       challenges.push(reply.challenge);
     }
   }
   return challenges;
+}
+
+/**
+ * A kept-alive connection that the service closed as fetch reused it (the benchmarks block the
+ * event loop for seconds, so fetch learns of closes late) fails at once: that request is asked
+ * again, once. Issuing stores nothing, so asking twice changes nothing.
+ */
+async function askForChallenge(origin: string): Promise<{ challenge?: unknown }> {
+  const ask = async () => {
+    const response = await fetch(`${origin}${SESSION_ROUTE}`, {
+      method: 'POST',
+      headers: { 'content-type': JSON_CONTENT_TYPE },
+    });
+    return (await response.json()) as { challenge?: unknown };
+  };
+  try {
+    return await ask();
+  } catch (error) {
+    if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+    return ask();
+  }
 }
