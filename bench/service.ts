@@ -27,7 +27,8 @@ const SESSION_LATENCY_REQUESTS = 10_000;
 const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
 /** Until the JIT has settled: the first few hundred verifications run markedly slower. */
 const WARM_UP_PRESENTATIONS = 1_000;
-const PROTECTED_REQUESTS = 2_500;
+const PROTECTED_REQUESTS = 1_500;
+const PROTECTED_ROUNDS = 5;
 const PROTECTED_LATENCY_REQUESTS = 1_000;
 
 interface Figures {
@@ -111,25 +112,49 @@ async function sessionFigures(ours: ChildServer, bare: ChildServer) {
   };
 }
 
-/** The service and the loop judge the same presentations, made for challenges the service issued. */
+/**
+ * The service and the loop judge the same presentations, made for challenges the service issued,
+ * in alternating rounds: a round of each minutes apart can differ twofold on this machine.
+ */
 async function protectedFigures(service: ChildServer) {
   await presentOnce(service.origin, 1, WARM_UP_PRESENTATIONS);
-  const presentations = await freshPresentations(service.origin, CONNECTIONS, PROTECTED_REQUESTS);
-  await verificationLoop(presentations.slice(0, WARM_UP_PRESENTATIONS));
-  const loop = await verificationLoop(presentations.slice(0, PROTECTED_REQUESTS));
-  const loaded = await withCpu(service, PROTECTED_REQUESTS, async () => {
-    const run = await presentAll(service.origin, CONNECTIONS, PROTECTED_REQUESTS, presentations);
-    return run.requestsPerSecond;
-  });
+  await verificationLoop(
+    await freshPresentations(service.origin, CONNECTIONS, WARM_UP_PRESENTATIONS),
+  );
+  const loopRounds: (Figures & { throughput: number })[] = [];
+  const serviceRounds: { throughput: number; cpuMs: number }[] = [];
+  for (let round = 0; round < PROTECTED_ROUNDS; round++) {
+    const presentations = await freshPresentations(service.origin, CONNECTIONS, PROTECTED_REQUESTS);
+    const loop = await verificationLoop(presentations.slice(0, PROTECTED_REQUESTS));
+    loopRounds.push({ ...loop, throughput: loop.perSecond });
+    serviceRounds.push(
+      await withCpu(service, PROTECTED_REQUESTS, async () => {
+        const run = await presentAll(
+          service.origin,
+          CONNECTIONS,
+          PROTECTED_REQUESTS,
+          presentations,
+        );
+        return run.requestsPerSecond;
+      }),
+    );
+  }
   const latency = await presentOnce(service.origin, 1, PROTECTED_LATENCY_REQUESTS);
-  const ours: Figures = { ...loaded, p50Ms: latency.p50Ms, p99Ms: latency.p99Ms };
-  const baseline: Figures = {
-    throughput: loop.perSecond,
-    cpuMs: loop.cpuMs,
-    p50Ms: loop.p50Ms,
-    p99Ms: loop.p99Ms,
+  const medians = (rounds: readonly { throughput: number; cpuMs: number }[]) => ({
+    throughput: median(rounds.map((round) => round.throughput)),
+    cpuMs: median(rounds.map((round) => round.cpuMs)),
+  });
+  return {
+    ours: { ...medians(serviceRounds), p50Ms: latency.p50Ms, p99Ms: latency.p99Ms },
+    baseline: {
+      ...medians(loopRounds),
+      p50Ms: median(loopRounds.map((round) => round.p50Ms)),
+      p99Ms: median(loopRounds.map((round) => round.p99Ms)),
+    },
+    rounds: serviceRounds.map(
+      (round, index) => round.throughput / (loopRounds[index]?.throughput ?? 0),
+    ),
   };
-  return { ours, baseline };
 }
 
 async function main(): Promise<void> {
@@ -147,10 +172,11 @@ async function main(): Promise<void> {
     console.log(`\nReq/s ratio of each round: ${session.rounds.map(times).join(', ')}`);
     const presented = await protectedFigures(service);
     printTable(
-      `${PROTECTED_ROUTE} against verifyPresentation in a loop on the same presentations (each challenge issued by the service and presented once, all granted; ${PROTECTED_REQUESTS} requests, ${PROTECTED_LATENCY_REQUESTS} others for latency)`,
+      `${PROTECTED_ROUTE} against verifyPresentation in a loop on the same presentations (each challenge issued by the service and presented once, all granted; median of ${PROTECTED_ROUNDS} alternating rounds of ${PROTECTED_REQUESTS}, ${PROTECTED_LATENCY_REQUESTS} others for latency)`,
       ['Measure', 'Access service', 'Verification loop', 'Ratio'],
       comparisonRows(presented.ours, presented.baseline),
     );
+    console.log(`\nReq/s ratio of each round: ${presented.rounds.map(times).join(', ')}`);
   } finally {
     await Promise.all([bare.stop(), service.stop()]);
   }

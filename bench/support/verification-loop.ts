@@ -89,6 +89,9 @@ export async function verificationLoop(
   }
   const seconds = (performance.now() - started) / 1000;
   const cpu = process.cpuUsage(cpuBefore);
+  // The loop never lets the event loop poll: one turn lets fetch see the kept-alive sockets that
+  // servers closed meanwhile, which it would otherwise reuse and fail on.
+  await new Promise((resolve) => setImmediate(resolve));
   return {
     perSecond: requests.length / seconds,
     cpuMs: (cpu.user + cpu.system) / 1000 / requests.length,
