@@ -286,8 +286,8 @@ const FORM_CONTROLS: Control[] = [
 ];
 
 const RESULT_CONTROLS: Control[] = [
-  { name: 'the first check row', selector: '.check-slot:nth-child(1 of .check-slot) .check-row' },
-  { name: 'the second check row', selector: '.check-slot:nth-child(2 of .check-slot) .check-row' },
+  { name: 'the first check row', selector: '.check-row:nth-child(1 of .check-row)' },
+  { name: 'the second check row', selector: '.check-row:nth-child(2 of .check-row)' },
   { name: 'Restart', selector: '.restart' },
 ];
 

@@ -9,7 +9,7 @@ const SETTLED = `(function roots(root) {
   const hosts = [...root.querySelectorAll('*')].filter((element) => element.shadowRoot);
   return [root, ...hosts.flatMap((host) => roots(host.shadowRoot))];
 })(document).every((root) =>
-  [...root.querySelectorAll('.check-slot')].every((row) => getComputedStyle(row).opacity === '1') &&
+  [...root.querySelectorAll('.checks')].every((rows) => getComputedStyle(rows).opacity === '1') &&
   root.getAnimations().every((animation) => animation.playState !== 'running'))`;
 
 const SETTLE_TIMEOUT_MS = 10_000;

@@ -42,17 +42,17 @@ const REACHABLE = { timeout: 5000 };
 const READ_SCREEN = `(() => {
   const home = ${HOME_PAGE_ELEMENT};
   const root = home.shadowRoot;
-  const rows = [...root.querySelectorAll('.check-slot')].map((slot) => {
-    const fault = slot.querySelector('.check-fault');
-    if (fault) return { label: fault.textContent, result: 'fault', details: false };
-    const button = slot.querySelector('.check-row');
+  const rows = [...(root.querySelector('.checks')?.children ?? [])].map((row) => {
+    if (row.classList.contains('check-fault')) {
+      return { label: row.textContent, result: 'fault', details: false };
+    }
     // Icon, then label, read by walking the row: a query with a child combinator, scoped to the
-    // slot, took milliseconds a row here, and ten thousand rows took most of a minute.
-    const [icon, label] = button.children;
+    // row, took milliseconds a row here, and ten thousand rows took most of a minute.
+    const [icon, label] = row.children;
     return {
       label: label.textContent,
       result: icon.classList.contains('passed') ? 'passed' : 'failed',
-      details: !button.disabled,
+      details: !row.disabled,
     };
   });
   return {

@@ -1,19 +1,17 @@
 // One row per element of `_status`: a native button drawn as mdui's text button (same look, state
 // layer and focus ring; see home-styles.ts), with the check's icon and label, enabled when the
-// element has `info`, fading in with the rows' shared controller. A plain button, not a component:
-// a result of a thousand rows draws without upgrading a thousand elements. Its press is heard by
-// the result view (`openClickedCheck`), not by a listener of its own.
+// element has `info`. A plain button, not a component: a result of a thousand rows draws without
+// upgrading a thousand elements. Its press is heard by the result view (`openClickedCheck`), not
+// by a listener of its own.
 import { html } from 'lit';
 import type { JsonValue } from '../../contract/json-value.ts';
 import { readCheckRow } from './check-entry.ts';
-import { fadeIn } from './fade.ts';
 import { CHECK_FAULT_TEXT, describeOr } from './fault.ts';
 import type { HomeActions } from './home-actions.ts';
-import type { _MyHomePageState } from './state.ts';
 import { statusIcon } from './status-icon.ts';
 
-export function checkRow(state: _MyHomePageState, status: readonly JsonValue[], index: number) {
-  const content = describeOr(
+export function checkRow(status: readonly JsonValue[], index: number) {
+  return describeOr(
     () => {
       const row = readCheckRow(status, index);
       return html`<button
@@ -27,7 +25,6 @@ export function checkRow(state: _MyHomePageState, status: readonly JsonValue[], 
     html`<span class="check-fault">${CHECK_FAULT_TEXT}</span>`,
     `Check ${index}`,
   );
-  return html`<div class="check-slot" ${fadeIn(state._controller)}>${content}</div>`;
 }
 
 /** Opens the details of the row a click landed in, if it landed in an enabled one. */

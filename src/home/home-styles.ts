@@ -102,10 +102,14 @@ export const homeStyles = css`
     padding: 0 1rem;
   }
 
-  /* A label wider than the screen wraps inside its row instead of widening the column. Rows are
-     not skipped out of view (content-visibility): that makes every style query of a long list,
-     as assistive technology and test tools make, cost seconds. */
-  .check-slot {
+  /* The rows, each as wide as its label; a label wider than the screen wraps inside its row
+     instead of widening the column. Rows are not skipped out of view (content-visibility): that
+     makes every style query of a long list, as assistive technology and test tools make, cost
+     seconds. */
+  .checks {
+    display: flex;
+    flex-direction: column;
+    align-items: flex-start;
     max-width: 100%;
   }
 
@@ -157,21 +161,34 @@ export const homeStyles = css`
     content: '';
   }
 
-  /* The state layer, as mdui's ripple surface tints a text button: hover, keyboard focus, press. */
+  /* The state layer, as mdui's ripple surface tints a text button: hover, keyboard focus, press.
+     Its box is made only while it shows or fades out: a box a row, with its own opacity, made a
+     long list cost a sixth more to draw. */
   .check-row::before {
     content: '';
+    display: none;
     background-color: rgb(var(--mdui-color-primary));
     opacity: 0;
-    transition: opacity var(--mdui-motion-duration-short4) var(--mdui-motion-easing-linear);
+    transition:
+      opacity var(--mdui-motion-duration-short4) var(--mdui-motion-easing-linear),
+      display var(--mdui-motion-duration-short4) allow-discrete;
   }
 
   .check-row:enabled:hover::before {
+    display: block;
     opacity: var(--mdui-state-layer-hover);
   }
 
   .check-row:enabled:focus-visible::before,
   .check-row:enabled:active::before {
+    display: block;
     opacity: var(--mdui-state-layer-pressed);
+  }
+
+  @starting-style {
+    .check-row:enabled:is(:hover, :focus-visible, :active)::before {
+      opacity: 0;
+    }
   }
 
   .status-icon {

@@ -11,12 +11,10 @@ import { Tooltip } from 'mdui/components/tooltip.js';
 interface PatchedTooltip {
   isConnected: boolean;
   onOpenChange(): Promise<void>;
-  connectedCallback(): void;
-  disconnectedCallback(): void;
 }
 
 const prototype = Tooltip.prototype as unknown as PatchedTooltip;
-const { onOpenChange, connectedCallback, disconnectedCallback } = prototype;
+const { onOpenChange } = prototype;
 
 prototype.onOpenChange = async function (this: PatchedTooltip) {
   try {
@@ -24,29 +22,6 @@ prototype.onOpenChange = async function (this: PatchedTooltip) {
   } catch (error) {
     if (this.isConnected) throw error;
   }
-};
-
-// On each connect the tooltip reads the computed style of every ancestor, to follow their
-// scrolling, and measures itself once its button is laid out. Restart's comes back with every
-// result, and both fell in the frame that draws it; it now connects once that frame is shown,
-// before anyone can point at it, and until then draws as its button alone.
-const pendingConnects = new WeakMap<PatchedTooltip, number>();
-
-prototype.connectedCallback = function (this: PatchedTooltip) {
-  const frame = requestAnimationFrame(() => {
-    setTimeout(() => {
-      if (pendingConnects.get(this) !== frame) return;
-      pendingConnects.delete(this);
-      connectedCallback.call(this);
-    });
-  });
-  pendingConnects.set(this, frame);
-};
-
-prototype.disconnectedCallback = function (this: PatchedTooltip) {
-  // Removed before it had connected: there is nothing to undo.
-  if (pendingConnects.delete(this)) return;
-  disconnectedCallback.call(this);
 };
 
 // mdui draws its buttons 40 px tall and clips everything to that pill, so a touch lands only

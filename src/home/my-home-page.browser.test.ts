@@ -36,8 +36,10 @@ const verifyButton = () => page.getByRole('button', { name: /^Verif/ });
 const switchControl = () => page.getByRole('switch', { name: 'Authenticate' });
 const verdict = () => page.getByText(/^Access (Granted|Denied)$/);
 const restartButton = () => page.getByRole('button', { name: 'Restart' });
-const rowSlots = () => inShadow(home, '.check-slot');
+const rows = () => inShadow(home, '.checks > *');
 const opacity = (element: Element) => Number(getComputedStyle(element).opacity);
+// The rows fade together, drawn through the one element that holds them.
+const rowsOpacity = () => opacity(inShadow(home, '.checks')[0] as Element);
 
 describe('the form view', () => {
   it('shows the app bar, the switch row, Verify and the footer with their texts', async () => {
@@ -129,7 +131,7 @@ describe('the result view', () => {
       expect(verdictIcon?.classList.contains(icon)).toBe(true);
       expect(verdictIcon?.getBoundingClientRect().width).toBe(32);
       expect(getComputedStyle(verdict().element()).fontSize).toBe('22px');
-      expect(rowSlots()).toHaveLength(0);
+      expect(rows()).toHaveLength(0);
       await expect.element(restartButton()).toBeVisible();
       expect(inShadow(home, 'mdui-tooltip')[0]?.getAttribute('content')).toBe('Restart');
     },
@@ -190,6 +192,21 @@ describe('a check row', () => {
     else await expect.element(row).toBeDisabled();
   });
 
+  it('draws its state layer while hovered, fades it out after, and has none at rest', async () => {
+    await showReply(home, { access: true, status: [{ label: 'Boot', info: 'i' }] });
+    const row = page.getByRole('button', { name: /^Boot/ });
+    const layer = () => getComputedStyle(row.element(), '::before');
+    const settle = () => Promise.all(home.shadowRoot?.getAnimations().map((a) => a.finish()) ?? []);
+    expect(layer().display).toBe('none');
+    await userEvent.hover(row);
+    await settle();
+    expect([layer().display, Number(layer().opacity)]).toEqual(['block', 0.08]);
+    await userEvent.hover(verdict());
+    expect(layer().display).toBe('block');
+    await settle();
+    expect(layer().display).toBe('none');
+  });
+
   it('shows the checks in list order', async () => {
     await showReply(home, {
       access: true,
@@ -208,7 +225,7 @@ describe('a check row', () => {
       access: true,
       status: [{ label: 'First', success: true }, 42, { label: 7 }, { label: 'Last' }],
     });
-    expect(rowSlots().map((slot) => slot.textContent?.trim())).toEqual([
+    expect(rows().map((row) => row.textContent?.trim())).toEqual([
       'First',
       'This check cannot be shown.',
       'This check cannot be shown.',
@@ -234,15 +251,15 @@ describe('the fade', () => {
     const still = [verdict().element(), restartButton().element()];
     const seen = [1000, 1200, 1400].map((time) => {
       clock.frame(time);
-      return { rows: rowSlots().map(opacity), still: still.map(opacity) };
+      return { rows: rowsOpacity(), each: rows().map(opacity), still: still.map(opacity) };
     });
     expect(seen.map(({ still }) => still)).toEqual([
       [1, 1],
       [1, 1],
       [1, 1],
     ]);
-    expect(seen.map(({ rows }) => rows[0])).toEqual([0, expect.closeTo(easeIn(0.5), 5), 1]);
-    expect(seen.every(({ rows }) => rows[0] === rows[1])).toBe(true);
+    expect(seen.map(({ rows }) => rows)).toEqual([0, expect.closeTo(easeIn(0.5), 5), 1]);
+    expect(seen.every(({ each }) => each.every((value) => value === 1))).toBe(true);
     expect(easeIn(0.5)).toBeCloseTo(0.3153, 3);
   });
 
@@ -259,13 +276,13 @@ describe('the fade', () => {
     await showReply(home, twoChecks);
     clock.frame(0);
     clock.frame(400);
-    expect(rowSlots().map(opacity)).toEqual([1, 1]);
+    expect(rowsOpacity()).toBe(1);
     await restartButton().click();
 
     await showReply(home, twoChecks);
-    expect(rowSlots().map(opacity)).toEqual([0, 0]);
+    expect(rowsOpacity()).toBe(0);
     clock.frame(5000);
     clock.frame(5100);
-    expect(rowSlots().map(opacity)[0]).toBeCloseTo(easeIn(0.25), 5);
+    expect(rowsOpacity()).toBeCloseTo(easeIn(0.25), 5);
   });
 });

@@ -1,6 +1,8 @@
-// The result view: the verdict, the check rows and Restart. Only the rows fade. The view's elements
-// are kept while the form shows, so Restart's tooltip is closed whenever the view is drawn: one
-// left open by the press that hid the view would otherwise show again with the next result.
+// The result view: the verdict, the check rows and Restart. Only the rows fade, all together: one
+// opacity on the element that holds them, one layer to draw however long the list. The view's
+// elements are kept while the form shows, so Restart's tooltip is closed whenever the view is
+// drawn: one left open by the press that hid the view would otherwise show again with the next
+// result.
 import '@mdui/icons/restart-alt--rounded.js';
 import 'mdui/components/button-icon.js';
 import 'mdui/components/tooltip.js';
@@ -9,6 +11,7 @@ import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { buttonName, takesLostFocus } from './a11y-patches.ts';
 import { checkRow, openClickedCheck } from './check-row.ts';
+import { fadeIn } from './fade.ts';
 import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
 import { statusIcon } from './status-icon.ts';
@@ -21,7 +24,9 @@ export function resultView(state: _MyHomePageState, actions: HomeActions) {
       <span class="verdict-text">${state._access ? 'Access Granted' : 'Access Denied'}</span>
     </h2>
     <div class="gap"></div>
-    ${status.map((_, index) => checkRow(state, status, index))}
+    <div class="checks" ${fadeIn(state._controller)}>
+      ${status.map((_, index) => checkRow(status, index))}
+    </div>
     <mdui-tooltip content="Restart" .open=${live(false)}>
       <mdui-button-icon class="restart" @click=${actions.restart} ${buttonName('Restart')}>
         <mdui-icon-restart-alt--rounded aria-hidden="true"></mdui-icon-restart-alt--rounded>

@@ -141,10 +141,7 @@ describe('the check details dialog', () => {
     await open(/^Boot state/);
     await closeWith(close);
     expect(inShadow(home, 'mdui-dialog')).toHaveLength(0);
-    expect(inShadow(home, '.check-slot').map((row) => getComputedStyle(row).opacity)).toEqual([
-      '1',
-      '1',
-    ]);
+    expect(inShadow(home, '.checks').map((rows) => getComputedStyle(rows).opacity)).toEqual(['1']);
     await expect.element(page.getByText('Access Denied')).toBeVisible();
     expect(home.state._status).toEqual(twoChecks.status);
   });
