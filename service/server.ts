@@ -3,7 +3,6 @@
 import fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { type DestinationStream, pino } from 'pino';
 import { CertificateCache } from './attestation/certificate-cache.ts';
-import { batchedStandardOutput } from './batched-output.ts';
 import type { ChallengeStore } from './challenges/challenge-store.ts';
 import { type ChallengeBook, SignedChallenges } from './challenges/challenges.ts';
 import { MemoryChallengeStore } from './challenges/memory-store.ts';
@@ -12,6 +11,7 @@ import { ChallengeSigner } from './challenges/signed-challenge.ts';
 import { policyFor } from './checks/policy.ts';
 import { type ServiceConfig, SettingError } from './config.ts';
 import { apiRoutes } from './http/api-routes.ts';
+import { batchedStandardOutput } from './http/batched-output.ts';
 import { answerClientError } from './http/client-error.ts';
 import { Drain } from './http/drain.ts';
 import { answerError, answerNotFound } from './http/error-replies.ts';
