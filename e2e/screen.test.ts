@@ -78,13 +78,14 @@ describe('the built page', () => {
     expect(manifest).toMatchObject({ name: 'Zorvel Demo' });
     expect(errors).toEqual([]);
     expect(requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
-    // The first paint's JavaScript stays small on the phone; the parts fetched when idle come later.
+    // The first paint's JavaScript stays within 40 KB gzipped on the phone; the parts fetched when
+    // idle come later.
     const { firstPaint } = pageFiles(outDir);
     const gzippedBytes = scripts
       .filter((script) => firstPaint.includes(script.path))
       .reduce((sum, script) => sum + gzipSync(script.body).length, 0);
     expect(gzippedBytes).toBeGreaterThan(0);
-    expect(gzippedBytes).toBeLessThan(45 * 1024);
+    expect(gzippedBytes).toBeLessThanOrEqual(40 * 1024);
     await context.close();
   });
 
