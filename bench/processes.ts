@@ -36,7 +36,6 @@ interface Row {
   sessionCores: number;
   clientCores: number;
   presentations: number;
-  presentationCores: number;
 }
 
 /** A pair is one request of each: its time is the sum of theirs. */
@@ -81,23 +80,18 @@ async function measure(processes: number, redisUrl: string): Promise<Row> {
     if (!middle) throw new Error('No session rounds');
     const connections = PRESENT_CONNECTIONS_PER_PROCESS * processes;
     await presentOnce(service.origin, connections, WARM_UP_PRESENTATIONS_PER_PROCESS * processes);
-    const presented = await coresDuring(async () => {
-      const started = performance.now();
-      const figures = await presentOnce(
-        service.origin,
-        connections,
-        PRESENTATIONS_PER_PROCESS * processes,
-      );
-      return { ...figures, seconds: (performance.now() - started) / 1000 };
-    });
+    const presented = await presentOnce(
+      service.origin,
+      connections,
+      PRESENTATIONS_PER_PROCESS * processes,
+    );
     return {
       processes,
       threads,
       sessions: middle.result.requestsPerSecond,
       sessionCores: middle.cores,
       clientCores: middle.result.clientCores,
-      presentations: presented.result.requestsPerSecond,
-      presentationCores: presented.cores,
+      presentations: presented.requestsPerSecond,
     };
   } finally {
     await service.stop();

@@ -121,7 +121,7 @@ async function protectedFigures(service: ChildServer) {
   await verificationLoop(
     await freshPresentations(service.origin, CONNECTIONS, WARM_UP_PRESENTATIONS),
   );
-  const loopRounds: (Figures & { throughput: number })[] = [];
+  const loopRounds: Figures[] = [];
   const serviceRounds: { throughput: number; cpuMs: number }[] = [];
   for (let round = 0; round < PROTECTED_ROUNDS; round++) {
     const presentations = await freshPresentations(service.origin, CONNECTIONS, PROTECTED_REQUESTS);

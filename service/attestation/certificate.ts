@@ -79,7 +79,7 @@ export class ParsedCertificate {
   readonly attestationExtensions: readonly Uint8Array[];
   readonly hasProvisioningInfo: boolean;
   readonly #signed: SignedPart;
-  readonly #spkiDer: Uint8Array;
+  readonly #key: SubjectKey;
   #publicKey: KeyObject | UnsupportedKeyError | undefined;
   #signingKey: KeyObject | UnacceptedKeyError | undefined;
   #spki: string | undefined;
@@ -91,13 +91,13 @@ export class ParsedCertificate {
     try {
       const fields = readCertificate(der, budget);
       this.#signed = fields.signed;
-      this.#spkiDer = fields.spki;
+      this.#key = fields.key;
       this.subject = fields.subject;
       this.issuer = fields.issuer;
       this.notBefore = fields.notBefore;
       this.notAfter = fields.notAfter;
       this.serial = fields.serial;
-      this.keyAlgorithm = fields.keyAlgorithm;
+      this.keyAlgorithm = fields.key.algorithm;
       this.attestationExtensions = fields.extensions
         .filter((extension) => extension.id.contentIs(ATTESTATION_OID))
         .map((extension) => extension.value.content);
@@ -113,7 +113,7 @@ export class ParsedCertificate {
   publicKey(): KeyObject {
     if (this.#publicKey === undefined) {
       try {
-        this.#publicKey = publicKeyOf(this.#spkiDer);
+        this.#publicKey = publicKeyOf(this.#key);
       } catch (error) {
         this.#publicKey = new UnsupportedKeyError('its key type is not supported', {
           cause: error,
@@ -142,7 +142,7 @@ export class ParsedCertificate {
    * dates. Compared as bytes, so that an unknown root costs no key loading.
    */
   spki(): string {
-    this.#spki ??= Buffer.from(this.#spkiDer).toString('base64');
+    this.#spki ??= Buffer.from(this.#key.spki).toString('base64');
     return this.#spki;
   }
 
@@ -165,16 +165,11 @@ export class ParsedCertificate {
  * OpenSSL loads an RSA or P-256 key from JWK several times faster than from its SPKI; a P-384 key
  * the other way round. Both paths check the point lies on its curve.
  */
-function publicKeyOf(spki: Uint8Array): KeyObject {
-  const [algorithm, bits] = childrenOf(
-    expectTag(readOne(spki, { left: SPKI_ELEMENTS }), TAG.sequence),
-  );
-  const [id, parameters] = childrenOf(expectTag(algorithm, TAG.sequence));
-  const kind = oidValue(expectTag(id, TAG.oid));
+function publicKeyOf({ spki, algorithm, parameters, bits }: SubjectKey): KeyObject {
   const key = bitStringBytes(expectTag(bits, TAG.bitString));
-  if (kind === RSA_ENCRYPTION) {
+  if (algorithm === RSA_ENCRYPTION) {
     const [modulus, exponent, ...rest] = childrenOf(
-      expectTag(readOne(key, { left: SPKI_ELEMENTS }), TAG.sequence),
+      expectTag(readOne(key, { left: RSA_KEY_ELEMENTS }), TAG.sequence),
     );
     if (rest.length === 0 && modulus && exponent) {
       const n = unsigned(expectTag(modulus, TAG.integer).content);
@@ -183,7 +178,7 @@ function publicKeyOf(spki: Uint8Array): KeyObject {
     }
   }
   const isP256 =
-    kind === EC_PUBLIC_KEY &&
+    algorithm === EC_PUBLIC_KEY &&
     parameters?.tagNumber === TAG.oid &&
     oidValue(parameters) === P256.oid;
   if (isP256 && key.length === 1 + 2 * P256.bytes && key[0] === 0x04) {
@@ -194,8 +189,8 @@ function publicKeyOf(spki: Uint8Array): KeyObject {
   return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
 }
 
-/** What a key's SPKI, or an RSA key inside it, holds at most. */
-const SPKI_ELEMENTS = 16;
+/** What an RSA key inside an SPKI holds at most. */
+const RSA_KEY_ELEMENTS = 16;
 
 /** A positive INTEGER's bytes without the sign byte, as JWK has them. */
 function unsigned(content: Uint8Array): string {
@@ -238,16 +233,25 @@ interface SignedPart {
   signature: Uint8Array;
 }
 
+/** The subject public key info, read with the certificate; the key itself is loaded when asked for. */
+interface SubjectKey {
+  /** Its whole encoding. */
+  spki: Uint8Array;
+  /** The algorithm's OID, dotted. */
+  algorithm: string;
+  parameters: DerElement | undefined;
+  bits: DerElement | undefined;
+}
+
 interface CertificateFields {
   signed: SignedPart;
   /** Canonical hex, as revocation lists write it. */
   serial: string;
-  spki: Uint8Array;
+  key: SubjectKey;
   issuer: string;
   subject: string;
   notBefore: Date;
   notAfter: Date;
-  keyAlgorithm: string;
   /** Each extension's OID and value, as elements: most are skipped without a view made. */
   extensions: { id: DerElement; value: DerElement }[];
 }
@@ -281,9 +285,8 @@ function readCertificate(der: Uint8Array, budget: ElementBudget): CertificateFie
   }
   const dates = childrenOf(expectTag(validity, TAG.sequence));
   if (dates.length !== 2) throw new Error('its validity is not two dates');
-  const [keyAlgorithm] = childrenOf(
-    expectTag(childrenOf(expectTag(spki, TAG.sequence))[0], TAG.sequence),
-  );
+  const [keyInfo, keyBits] = childrenOf(expectTag(spki, TAG.sequence));
+  const [keyAlgorithm, keyParameters] = childrenOf(expectTag(keyInfo, TAG.sequence));
   const extensions = rest.find((field) => isContextTag(field, 3));
   return {
     signed: {
@@ -296,8 +299,12 @@ function readCertificate(der: Uint8Array, budget: ElementBudget): CertificateFie
     subject: nameKey(expectTag(subject, TAG.sequence)),
     notBefore: timeValue(dates[0]),
     notAfter: timeValue(dates[1]),
-    spki: (spki as DerElement).encoding,
-    keyAlgorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
+    key: {
+      spki: (spki as DerElement).encoding,
+      algorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
+      parameters: keyParameters,
+      bits: keyBits,
+    },
     extensions: extensions ? extensionsIn(extensions) : [],
   };
 }

@@ -45,15 +45,16 @@ export function loadTrustAnchors(path: string): TrustAnchors {
   }
   const roots = parsed.map((pem, index) => readRoot(pem, `entry ${index + 1} of "${path}"`));
   return new TrustAnchors(
-    roots.map((root) => root.spki.toString('base64')),
+    roots.map((root) => root.spki),
     roots.map(({ subject, spki }) => ({
       subject,
-      spkiSha256: createHash('sha256').update(spki).digest('hex'),
+      spkiSha256: createHash('sha256').update(spki, 'base64').digest('hex'),
     })),
   );
 }
 
-function readRoot(pem: unknown, where: string): { subject: string; spki: Buffer } {
+/** The root's subject, and its SPKI as base64 DER (as `ParsedCertificate.spki` gives it). */
+function readRoot(pem: unknown, where: string): { subject: string; spki: string } {
   if (typeof pem !== 'string' || !pem.includes('-----BEGIN CERTIFICATE-----')) {
     throw new Error(`${where} is not a PEM certificate`);
   }
@@ -64,7 +65,7 @@ function readRoot(pem: unknown, where: string): { subject: string; spki: Buffer 
     root.signingKey();
     return {
       subject: certificate.subject.replaceAll('\n', ', '),
-      spki: Buffer.from(root.spki(), 'base64'),
+      spki: root.spki(),
     };
   } catch (error) {
     throw new Error(`${where} cannot be read: ${(error as Error).message}`, { cause: error });
