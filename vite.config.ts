@@ -16,7 +16,6 @@ export default defineConfig({
       'lit',
       'lit/async-directive.js',
       'lit/directive.js',
-      'lit/directives/cache.js',
       'lit/directives/live.js',
       'lit/directives/ref.js',
       'lit/directives/repeat.js',

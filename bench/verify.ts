@@ -48,7 +48,7 @@ const VERIFY_RUN = `(async () => {
   performance.clearMeasures();
   const started = performance.now();
   button.click();
-  const ended = await painted(() => root.querySelector('.result-view') !== null);
+  const ended = await painted(() => root.querySelector('.result-view:not([hidden])') !== null);
   const entry = (route) => {
     const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === route);
     if (entries.length !== 1) throw new Error(route + ' was requested ' + entries.length + ' times');

@@ -42,7 +42,7 @@ const REACHABLE = { timeout: 5000 };
 const READ_SCREEN = `(() => {
   const home = ${HOME_PAGE_ELEMENT};
   const root = home.shadowRoot;
-  const rows = [...(root.querySelector('.checks')?.children ?? [])].map((row) => {
+  const rows = [...(root.querySelector('.result-view:not([hidden]) .checks')?.children ?? [])].map((row) => {
     if (row.classList.contains('check-fault')) {
       return { label: row.textContent, result: 'fault', details: false };
     }
@@ -57,7 +57,7 @@ const READ_SCREEN = `(() => {
   });
   return {
     loading: home.state._loading,
-    verdict: root.querySelector('.verdict-text')?.textContent ?? null,
+    verdict: root.querySelector('.result-view:not([hidden]) .verdict-text')?.textContent ?? null,
     rows,
     snackBars: [...document.querySelectorAll('mdui-snackbar')].map((bar) => bar.textContent),
   };

@@ -93,9 +93,13 @@ function focusedElement(): Element | null {
   return focused;
 }
 
+// A control inside a view that was just hidden still holds focus until the browser next updates
+// its style: hidden, it counts as lost.
 const focusIsLost = () => {
   const focused = focusedElement();
-  return userHasFocused && (focused === null || focused === document.body);
+  return (
+    userHasFocused && (focused === null || focused === document.body || !focused.checkVisibility())
+  );
 };
 
 class TakesLostFocusDirective extends ElementPatch<boolean> {

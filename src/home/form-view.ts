@@ -13,7 +13,7 @@ import type { _MyHomePageState } from './state.ts';
 /** The switch's accessible name; the prerendered switch carries it too. */
 export const SWITCH_NAME = 'Authenticate';
 
-export function formView(state: _MyHomePageState, actions: HomeActions) {
+export function formView(state: _MyHomePageState, actions: HomeActions, shown: boolean) {
   // A tap anywhere on the row toggles; the switch reports its own toggles through `change`.
   const onRowClick = (event: Event) => {
     const onSwitch = event
@@ -21,7 +21,7 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
       .some((target) => target instanceof Element && target.localName === 'mdui-switch');
     if (!onSwitch) actions.toggleAuth();
   };
-  return html`<div class="form-view">
+  return html`<div class="form-view" ?hidden=${!shown}>
     <div class="switch-row" data-first-press="auth" @click=${onRowClick}>
       <span class="switch-title" aria-hidden="true">Authenticate</span>
       <mdui-switch
@@ -39,7 +39,7 @@ export function formView(state: _MyHomePageState, actions: HomeActions) {
         ?disabled=${state._loading}
         @click=${actions.verify}
         ${buttonName(state._loading ? 'Verifying' : null)}
-        ${takesLostFocus(!state._loading)}
+        ${takesLostFocus(shown && !state._loading)}
       >
         ${state._loading ? html`<span class="spinner-space" aria-hidden="true"></span>` : 'Verify'}
       </mdui-button>

@@ -1,6 +1,5 @@
 // The whole screen as a pure description of the state: app bar, main area, footer.
-import { html } from 'lit';
-import { cache } from 'lit/directives/cache.js';
+import { html, isServer, nothing } from 'lit';
 import { appBar } from './app-bar.ts';
 import { footer } from './footer.ts';
 import { formView } from './form-view.ts';
@@ -17,10 +16,12 @@ export function homeScreen(state: _MyHomePageState, actions: HomeActions) {
   return html`${appBar(actions)}
     <div class="body">
       <main class="main-area">
+        ${formView(state, actions, !showsResult(state))}
         ${
-          // Each view's elements are kept while the other shows: a result is drawn into the
-          // toolkit's components already made, so it paints within a few frames of the reply.
-          cache(showsResult(state) ? resultView(state, actions) : formView(state, actions))
+          // Both views stay in the page, the one not shown hidden: a result is drawn into the
+          // toolkit's components already connected, so it paints within a few frames of the reply.
+          // The prerendered page shows the form only and has no behaviour, so it leaves it out.
+          isServer ? nothing : resultView(state, actions, showsResult(state))
         }
       </main>
       ${footer(actions)}

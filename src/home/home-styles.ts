@@ -40,6 +40,11 @@ export const homeStyles = css`
     justify-content: center;
   }
 
+  .form-view[hidden],
+  .result-view[hidden] {
+    display: none;
+  }
+
   .gap {
     height: 10px;
   }

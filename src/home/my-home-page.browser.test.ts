@@ -113,8 +113,14 @@ describe('which view the main area shows', () => {
       fields._loading = loading;
       fields._status = status === undefined ? undefined : [...status];
     });
-    expect(inShadow(home, '.form-view')).toHaveLength(view === 'form' ? 1 : 0);
-    expect(inShadow(home, '.result-view')).toHaveLength(view === 'result' ? 1 : 0);
+    // Both views stay in the page; the one not shown is hidden, out of sight and of the tree
+    // a screen reader reads.
+    expect(inShadow(home, '.form-view:not([hidden])')).toHaveLength(view === 'form' ? 1 : 0);
+    expect(inShadow(home, '.result-view:not([hidden])')).toHaveLength(view === 'result' ? 1 : 0);
+    const shown = view === 'form' ? '.verify' : '.verdict';
+    const hidden = view === 'form' ? '.verdict' : '.verify';
+    expect(inShadow(home, shown)[0]?.checkVisibility()).toBe(true);
+    expect(inShadow(home, hidden)[0]?.checkVisibility()).toBe(false);
   });
 });
 

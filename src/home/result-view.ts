@@ -16,10 +16,10 @@ import type { HomeActions } from './home-actions.ts';
 import type { _MyHomePageState } from './state.ts';
 import { statusIcon } from './status-icon.ts';
 
-export function resultView(state: _MyHomePageState, actions: HomeActions) {
+export function resultView(state: _MyHomePageState, actions: HomeActions, shown: boolean) {
   const status = state._status ?? [];
-  return html`<div class="result-view" @click=${(event: Event) => openClickedCheck(event, actions)}>
-    <h2 class="verdict" tabindex="-1" ${takesLostFocus(true)}>
+  return html`<div class="result-view" ?hidden=${!shown} @click=${(event: Event) => openClickedCheck(event, actions)}>
+    <h2 class="verdict" tabindex="-1" ${takesLostFocus(shown)}>
       ${statusIcon(state._access, 'verdict-icon')}
       <span class="verdict-text">${state._access ? 'Access Granted' : 'Access Denied'}</span>
     </h2>
