@@ -1,7 +1,7 @@
 // The line between the first paint and the rest: everything the first screen does not draw is
 // loaded from here, and nowhere else. Once the first screen is up and the page is idle, the parts
-// a first Verify needs are fetched (and the stand-in host makes its authority), so the first
-// press waits for nothing the next ones do not.
+// a first Verify needs are fetched (and the stand-in host makes its authority and answers once,
+// for nobody), so the first press waits for nothing the next ones do not.
 import { logError } from './app/error-log.ts';
 import type { HostCallHandler } from './core/in-page-transport.ts';
 import type { DialogRoute } from './home/dialogs/dialog-route.ts';

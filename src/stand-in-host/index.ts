@@ -26,7 +26,13 @@ export async function answerHostCall(method: string, argument: HostValue): Promi
   return handler(argument);
 }
 
-/** Makes the stand-in authority ahead of the first call, where WebCrypto exists (a secure page). */
+/**
+ * Makes the stand-in authority ahead of the first call, where WebCrypto exists (a secure page),
+ * then answers one "verify" that goes nowhere: the first real one then runs code the engine has
+ * already compiled, as every later one does.
+ */
 export async function prepareStandInHost(): Promise<void> {
-  if (globalThis.crypto?.subtle !== undefined) await standInAuthority();
+  if (globalThis.crypto?.subtle === undefined) return;
+  await standInAuthority();
+  await answerVerify({ challenge: 'warm-up', auth: false });
 }
