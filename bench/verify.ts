@@ -13,12 +13,15 @@ import { withBuiltApp } from './support/built-app.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runBenchmark } from './support/main.ts';
 import { LOOPBACK } from './support/ports.ts';
+import { presentOnce } from './support/present-once.ts';
 import { median, ms } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const RUNS = 15;
 const MANY_ROWS_RUNS = 5;
 const CPU_RATES = [1, 4];
+/** Presentations the service judges before the page loads, as a running service has. */
+const SERVICE_WARM_UP = 20;
 
 interface VerifyRun {
   total: number;
@@ -37,6 +40,17 @@ const PAINTED = `(ready) => new Promise((resolve) => {
     channel.port2.postMessage(null);
   };
   requestAnimationFrame(onFrame);
+})`;
+
+// Resolves after two idle periods in a row of nearly the longest the browser grants (50 ms).
+const MAIN_THREAD_QUIET = `new Promise((resolve) => {
+  let quiet = 0;
+  const onIdle = (deadline) => {
+    quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+    if (quiet === 2) resolve();
+    else requestIdleCallback(onIdle);
+  };
+  requestIdleCallback(onIdle);
 })`;
 
 const VERIFY_RUN = `(async () => {
@@ -106,6 +120,9 @@ async function main(): Promise<void> {
       APP_DIR: appDir,
     });
     try {
+      // A service in use has judged other phones before this one: its first verification's
+      // one-time costs (code not yet compiled) are no part of the app's first press.
+      await presentOnce(origin, 1, SERVICE_WARM_UP);
       const [rows, manyRows] = await withBrowser(async (browser) => {
         const measured: Cell[][] = [];
         const manyRowsMeasured: Cell[][] = [];
@@ -114,8 +131,10 @@ async function main(): Promise<void> {
           await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
             await page.goto(`${origin}/`);
             await waitForHomePage(page);
-            // A person presses once the page is up and quiet, by when the idle fetches are done.
+            // A person presses once the page is up and quiet: the idle fetches done, and the work
+            // that follows them (throttled, the stand-in host's authority takes a second).
             await page.waitForLoadState('networkidle');
+            await page.evaluate(MAIN_THREAD_QUIET);
             const runs: VerifyRun[] = [];
             for (let run = 0; run <= RUNS; run++) {
               runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
