@@ -1,5 +1,6 @@
 // The screen's layout. Colours and type come from mdui's tokens only, so both schemes apply.
 import { css } from 'lit';
+import { FAILED_ICON, PASSED_ICON } from './status-icon.ts';
 
 export const homeStyles = css`
   :host {
@@ -201,7 +202,16 @@ export const homeStyles = css`
     width: 1em;
     height: 1em;
     font-size: 1.5rem;
-    fill: currentColor;
+    background-color: currentColor;
+    mask: center / contain no-repeat;
+  }
+
+  .status-icon.passed {
+    mask-image: ${PASSED_ICON};
+  }
+
+  .status-icon.failed {
+    mask-image: ${FAILED_ICON};
   }
 
   .check-row > :first-child {
@@ -345,6 +355,20 @@ export const homeStyles = css`
 
     mdui-switch::part(track) {
       border: 2px solid ButtonText;
+    }
+
+    /* An icon is its background seen through its mask, and backgrounds are dropped here. */
+    .status-icon {
+      forced-color-adjust: none;
+      background-color: CanvasText;
+    }
+
+    .check-row .status-icon {
+      background-color: ButtonText;
+    }
+
+    .check-row:disabled .status-icon {
+      background-color: GrayText;
     }
 
     mdui-switch::part(thumb) {
