@@ -520,6 +520,34 @@ describe('in forced colours', () => {
   );
 });
 
+describe('in forced colours, the status icons', () => {
+  it('stand out from what is around them: the verdict, enabled rows and a disabled one', async () => {
+    const { page } = await open();
+    await page.emulateMedia({ forcedColors: 'active' });
+    await showResult(page);
+    await page.mouse.move(0, 0);
+    await settle(page);
+    const icons =
+      (await page.evaluate(`[...${HOME}.querySelectorAll('.status-icon')].map((icon) => {
+      const { x, y, width, height } = icon.getBoundingClientRect();
+      return { x, y, width, height };
+    })`)) as Box[];
+    expect(icons).toHaveLength(1 + RESULT.status.length);
+    // Inside: near the top of the icon's circle, filled in both shapes. Beside: left of it.
+    const inside = await pixelsAt(
+      page,
+      icons.map((icon) => [icon.x + icon.width / 2, icon.y + icon.height / 6]),
+    );
+    const beside = await pixelsAt(
+      page,
+      icons.map((icon) => [icon.x - 2, icon.y + icon.height / 2]),
+    );
+    expect(
+      inside.map((colour, index) => contrast(colour, beside[index] as typeof colour) >= 3),
+    ).toEqual(icons.map(() => true));
+  });
+});
+
 describe('with reduced motion', () => {
   it.each([
     ['no-preference', true],
