@@ -102,23 +102,23 @@ describe('service/main.ts', () => {
     const url = new URL(await service.ready());
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
     const outcomes: {
-      afterSignal: boolean;
+      sentWhileDraining: boolean;
       status?: number;
       connection?: string;
       error?: string;
     }[] = [];
-    let signalled = false;
+    let draining = false;
     type Outcome = (typeof outcomes)[number];
     const send = () =>
       new Promise<Outcome>((resolve) => {
-        const afterSignal = signalled;
+        const sentWhileDraining = draining;
         const outgoing = request(
           { host: url.hostname, port: url.port, path: SESSION_ROUTE, method: 'POST', agent },
           (incoming) => {
             incoming.resume();
             incoming.on('end', () => {
               const outcome = {
-                afterSignal,
+                sentWhileDraining,
                 status: incoming.statusCode,
                 connection: incoming.headers.connection,
               };
@@ -128,7 +128,7 @@ describe('service/main.ts', () => {
           },
         );
         outgoing.on('error', (error: NodeJS.ErrnoException) => {
-          const outcome = { afterSignal, error: error.code };
+          const outcome = { sentWhileDraining, error: error.code };
           outcomes.push(outcome);
           resolve(outcome);
         });
@@ -138,22 +138,23 @@ describe('service/main.ts', () => {
     const clients = Array.from({ length: 8 }, async () => {
       for (;;) {
         const outcome = await send();
-        if (outcome.afterSignal && (outcome.connection === 'close' || outcome.error)) return;
+        if (outcome.connection === 'close' || outcome.error) return outcome;
       }
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
     service.signal('SIGTERM');
-    signalled = true;
     const health = await fetch(`${url.origin}/healthz`);
     expect(health.status).toBe(503);
-    await Promise.all(clients);
+    // Only from here is the drain sure to have begun: a request sent between the signal and
+    // its handling is still answered as before.
+    draining = true;
+    const lastOutcomes = await Promise.all(clients);
     agent.destroy();
     expect(await service.exited).toBe(0);
-    const after = outcomes.filter((outcome) => outcome.afterSignal);
-    expect(after.length).toBeGreaterThan(0);
-    expect(after.filter((outcome) => outcome.error !== undefined)).toEqual([]);
-    expect(after.every((outcome) => outcome.status === 200 && outcome.connection === 'close')).toBe(
-      true,
-    );
+    expect(outcomes.filter((outcome) => outcome.error !== undefined)).toEqual([]);
+    expect(outcomes.every((outcome) => outcome.status === 200)).toBe(true);
+    expect(lastOutcomes.every((outcome) => outcome.connection === 'close')).toBe(true);
+    const whileDraining = outcomes.filter((outcome) => outcome.sentWhileDraining);
+    expect(whileDraining.every((outcome) => outcome.connection === 'close')).toBe(true);
   }, 30_000);
 });

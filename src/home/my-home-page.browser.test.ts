@@ -179,7 +179,7 @@ describe('a check row', () => {
     });
     const row = page.getByRole('button', { name: `Boot, ${state}` });
     await expect.element(row).toBeVisible();
-    const [icon] = inShadow(home, '.check-row [aria-hidden="true"]');
+    const [icon] = inShadow(home, '.check-row .status-icon');
     expect(icon?.classList.contains(state)).toBe(true);
   });
 
