@@ -5,7 +5,7 @@
 import { logError } from './app/error-log.ts';
 import type { HostCallHandler } from './core/in-page-transport.ts';
 import type { DialogRoute } from './home/dialogs/dialog-route.ts';
-import { prepareFirstVerifyComponents } from './home/warm-up.ts';
+import { prepareFirstVerify } from './home/warm-up.ts';
 
 const loadStandInHostModule = () => import('./stand-in-host/index.ts');
 const loadSnackBarModule = () => import('./home/snack-bar.ts');
@@ -40,7 +40,7 @@ export function preloadWhenIdle(withStandInHost: boolean): void {
       loadPrivacyDialogModule(),
       loadCheckDetailsDialogModule(),
       withStandInHost ? (await loadStandInHostModule()).prepareStandInHost() : undefined,
-      prepareFirstVerifyComponents(),
+      prepareFirstVerify(),
     ]);
   };
   // A part that fails here is loaded again when it is used; the failure is still written down.

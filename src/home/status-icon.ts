@@ -8,16 +8,20 @@ const CHECK_CIRCLE =
 const ERROR =
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 11c-.55 0-1-.45-1-1V8c0-.55.45-1 1-1s1 .45 1 1v4c0 .55-.45 1-1 1zm1 4h-2v-2h2v2z';
 
-const iconImage = (path: string) =>
-  unsafeCSS(
-    `url("data:image/svg+xml,${encodeURIComponent(
-      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`,
-    )}")`,
-  );
+const iconUrl = (path: string) =>
+  `data:image/svg+xml,${encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${path}"/></svg>`,
+  )}`;
+
+const PASSED_URL = iconUrl(CHECK_CIRCLE);
+const FAILED_URL = iconUrl(ERROR);
+
+/** The two icons' images, decoded ahead of the first result (see warm-up.ts). */
+export const ICON_URLS = [PASSED_URL, FAILED_URL];
 
 /** The two icons as CSS images, for the screen's style sheet. */
-export const PASSED_ICON = iconImage(CHECK_CIRCLE);
-export const FAILED_ICON = iconImage(ERROR);
+export const PASSED_ICON = unsafeCSS(`url("${PASSED_URL}")`);
+export const FAILED_ICON = unsafeCSS(`url("${FAILED_URL}")`);
 
 export function statusIcon(passed: boolean, className = '') {
   return html`<span class="status-icon ${passed ? 'passed' : 'failed'} ${className}"></span>`;

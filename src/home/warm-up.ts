@@ -1,13 +1,16 @@
 // The toolkit's components that a first Verify draws (the busy spinner, then Restart with its
 // tooltip), made once out of sight while the page is idle: each class prepares its template and
 // style sheets on its first instance, which would otherwise fall in the frames after the press.
+// The status icons' images are decoded here too: the browser keeps them, and the first result
+// would otherwise decode them in the frame that draws it (about 15 ms).
 import { html, render } from 'lit';
+import { ICON_URLS } from './status-icon.ts';
 
 interface RenderedElement extends Element {
   readonly updateComplete: Promise<unknown>;
 }
 
-export async function prepareFirstVerifyComponents(): Promise<void> {
+export async function prepareFirstVerify(): Promise<void> {
   const shelf = document.createElement('div');
   shelf.hidden = true;
   shelf.inert = true;
@@ -19,8 +22,17 @@ export async function prepareFirstVerifyComponents(): Promise<void> {
       shelf,
     );
     const made = [...shelf.querySelectorAll('*')] as RenderedElement[];
-    await Promise.all(made.map((element) => element.updateComplete));
+    await Promise.all([
+      ...made.map((element) => element.updateComplete),
+      ...ICON_URLS.map((url) => decodeImage(url)),
+    ]);
   } finally {
     shelf.remove();
   }
+}
+
+function decodeImage(url: string): Promise<void> {
+  const image = new Image();
+  image.src = url;
+  return image.decode();
 }
