@@ -5,7 +5,7 @@
 // 1,000 check rows stored by hand, to painted.
 
 import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../contract/wire.ts';
-import { HOME_PAGE_ELEMENT, waitForHomePage } from '../e2e/support/home-page.ts';
+import { HOME_PAGE_ELEMENT, SHOWN_RESULT_VIEW, waitForHomePage } from '../e2e/support/home-page.ts';
 import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
 import { freePort } from '../tools/free-port.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
@@ -62,7 +62,7 @@ const VERIFY_RUN = `(async () => {
   performance.clearMeasures();
   const started = performance.now();
   button.click();
-  const ended = await painted(() => root.querySelector('.result-view:not([hidden])') !== null);
+  const ended = await painted(() => root.querySelector(${JSON.stringify(SHOWN_RESULT_VIEW)}) !== null);
   const entry = (route) => {
     const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === route);
     if (entries.length !== 1) throw new Error(route + ' was requested ' + entries.length + ' times');

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../../tools/app-build.ts';
 import { launchBrowser } from '../support/browser.ts';
-import { HOME_PAGE_ELEMENT, waitForHomePage } from '../support/home-page.ts';
+import { HOME_PAGE_ELEMENT, SHOWN_RESULT_VIEW, waitForHomePage } from '../support/home-page.ts';
 import { type StaticServer, serveStatic } from '../support/static-server.ts';
 import { type HostileService, startHostileService } from './hostile-service.ts';
 
@@ -42,7 +42,7 @@ const REACHABLE = { timeout: 5000 };
 const READ_SCREEN = `(() => {
   const home = ${HOME_PAGE_ELEMENT};
   const root = home.shadowRoot;
-  const rows = [...(root.querySelector('.result-view:not([hidden]) .checks')?.children ?? [])].map((row) => {
+  const rows = [...(root.querySelector('${SHOWN_RESULT_VIEW} .checks')?.children ?? [])].map((row) => {
     if (row.classList.contains('check-fault')) {
       return { label: row.textContent, result: 'fault', details: false };
     }
@@ -57,7 +57,7 @@ const READ_SCREEN = `(() => {
   });
   return {
     loading: home.state._loading,
-    verdict: root.querySelector('.result-view:not([hidden]) .verdict-text')?.textContent ?? null,
+    verdict: root.querySelector('${SHOWN_RESULT_VIEW} .verdict-text')?.textContent ?? null,
     rows,
     snackBars: [...document.querySelectorAll('mdui-snackbar')].map((bar) => bar.textContent),
   };

@@ -8,6 +8,12 @@ export const HOME_PAGE_ELEMENT =
 
 const HOME_PAGE = `${HOME_PAGE_ELEMENT}?.state`;
 
+/**
+ * Selector, in the home page's shadow root, for the result view while it shows: it stays in the
+ * page, hidden, while the form shows.
+ */
+export const SHOWN_RESULT_VIEW = '.result-view:not([hidden])';
+
 export interface ShownReply {
   access: boolean;
   status: unknown[];

@@ -13,15 +13,16 @@ export function showsResult(state: _MyHomePageState): boolean {
 }
 
 export function homeScreen(state: _MyHomePageState, actions: HomeActions) {
+  const result = showsResult(state);
   return html`${appBar(actions)}
     <div class="body">
       <main class="main-area">
-        ${formView(state, actions, !showsResult(state))}
+        ${formView(state, actions, !result)}
         ${
           // Both views stay in the page, the one not shown hidden: a result is drawn into the
           // toolkit's components already connected, so it paints within a few frames of the reply.
           // The prerendered page shows the form only and has no behaviour, so it leaves it out.
-          isServer ? nothing : resultView(state, actions, showsResult(state))
+          isServer ? nothing : resultView(state, actions, result)
         }
       </main>
       ${footer(actions)}

@@ -1,6 +1,7 @@
-// The toolkit's components that a first Verify draws (the busy spinner, then Restart with its
-// tooltip), made once out of sight while the page is idle: each class prepares its template and
-// style sheets on its first instance, which would otherwise fall in the frames after the press.
+// The busy spinner, the one toolkit component a first Verify draws that the page does not hold
+// yet (the result view, Restart and its tooltip included, is in the page from the start), made
+// once out of sight while the page is idle: its class prepares its template and style sheets on
+// its first instance, which would otherwise fall in the frames after the press.
 // The status icons' images are decoded here too: the browser keeps them, and the first result
 // would otherwise decode them in the frame that draws it (about 15 ms).
 import { html, render } from 'lit';
@@ -16,11 +17,7 @@ export async function prepareFirstVerify(): Promise<void> {
   shelf.inert = true;
   document.body.append(shelf);
   try {
-    render(
-      html`<mdui-circular-progress></mdui-circular-progress>
-        <mdui-tooltip content="Restart"><mdui-button-icon></mdui-button-icon></mdui-tooltip>`,
-      shelf,
-    );
+    render(html`<mdui-circular-progress></mdui-circular-progress>`, shelf);
     const made = [...shelf.querySelectorAll('*')] as RenderedElement[];
     await Promise.all([
       ...made.map((element) => element.updateComplete),

@@ -5,7 +5,6 @@ import { CHECK_UPDATE_METHOD, HOST_CHANNEL, VERIFY_METHOD } from '../../contract
 import { type HostValue, MissingHostHandlerError } from '../core/host-error.ts';
 import { answerCheckUpdate } from './check-update.ts';
 import { playScript, readScripts } from './scripts.ts';
-import { standInAuthority } from './stand-in-authority.ts';
 import { answerVerify } from './verify.ts';
 
 const HANDLERS: Record<string, (argument: HostValue) => Promise<HostValue>> = {
@@ -27,12 +26,11 @@ export async function answerHostCall(method: string, argument: HostValue): Promi
 }
 
 /**
- * Makes the stand-in authority ahead of the first call, where WebCrypto exists (a secure page),
- * then answers one "verify" that goes nowhere: the first real one then runs code the engine has
- * already compiled, as every later one does.
+ * Answers one "verify" that goes nowhere, ahead of the first call, where WebCrypto exists (a
+ * secure page): it makes the stand-in authority, and the first real answer then runs code the
+ * engine has already compiled, as every later one does.
  */
 export async function prepareStandInHost(): Promise<void> {
-  if (globalThis.crypto?.subtle === undefined) return;
-  await standInAuthority();
-  await answerVerify({ challenge: 'warm-up', auth: false });
+  if (globalThis.crypto?.subtle !== undefined)
+    await answerVerify({ challenge: 'warm-up', auth: false });
 }
