@@ -12,16 +12,16 @@ import { Extension } from '@peculiar/asn1-x509';
 import {
   CertificateCache,
   DEFAULT_CACHE_ENTRIES,
-} from '../service/attestation/certificate-cache.ts';
-import { newChallenge } from '../service/challenges/new-challenge.ts';
+} from '@zorvel/service/attestation/certificate-cache.ts';
+import { newChallenge } from '@zorvel/service/challenges/new-challenge.ts';
 import {
   genuineFields,
   makeChain,
   makeIntermediate,
   makeRoot,
   presentationOf,
-} from '../service/testing/fixtures.ts';
-import { verifyPresentation } from '../service/verification/verify-presentation.ts';
+} from '@zorvel/service/testing/fixtures.ts';
+import { verifyPresentation } from '@zorvel/service/verification/verify-presentation.ts';
 import { runBenchmark } from './support/main.ts';
 import { asIncoming, headersOf } from './support/presentations.ts';
 import { megabytes } from './support/stats.ts';

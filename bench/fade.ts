@@ -2,9 +2,9 @@
 // is one it painted; the frames the display offered are the fade's measured duration at the
 // display's own rate, measured just before.
 
+import { CHECK_LABELS } from '@zorvel/service/checks/check.ts';
 import { HOME_PAGE_ELEMENT, waitForHomePage } from '../e2e/support/home-page.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
-import { CHECK_LABELS } from '../service/checks/check.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
 import { runBenchmark } from './support/main.ts';

@@ -1,8 +1,8 @@
 // Service memory: resident memory of the service's own process through a flood of /get-session
 // requests, against idle. Issuing a challenge stores nothing, so memory must stay level.
 
-import { SESSION_ROUTE } from '../contract/wire.ts';
-import { freePort } from '../tools/free-port.ts';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
+import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';

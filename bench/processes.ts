@@ -4,9 +4,9 @@
 // granted), and the pairs per second the two make together, each against one process.
 
 import { randomBytes } from 'node:crypto';
-import { SESSION_ROUTE } from '../contract/wire.ts';
-import { startRedis } from '../service/testing/redis-server.ts';
-import { freePort } from '../tools/free-port.ts';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
+import { freePort } from '@zorvel/service/testing/free-port.ts';
+import { startRedis } from '@zorvel/service/testing/redis-server.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runLeanThroughput } from './support/lean-load.ts';
 import { runBenchmark } from './support/main.ts';

@@ -6,8 +6,8 @@
 // other sessions only change how fast it goes. Latency is taken with one connection, so that it is
 // the time of one request and not a queue; throughput with several.
 
-import { PROTECTED_ROUTE, SESSION_ROUTE } from '../contract/wire.ts';
-import { freePort } from '../tools/free-port.ts';
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
+import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
 import { runLeanThroughput } from './support/lean-load.ts';
 import { type LatencyFigures, runLoad } from './support/load.ts';

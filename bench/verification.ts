@@ -8,11 +8,11 @@ import {
   CHAIN_SEPARATOR,
   CHALLENGE_HEADER,
   SIGNATURE_HEADER,
-} from '../contract/wire.ts';
-import { ParsedCertificate } from '../service/attestation/certificate.ts';
-import { TrustAnchors } from '../service/attestation/trust-anchors.ts';
-import { newChallenge } from '../service/challenges/new-challenge.ts';
-import type { PolicyName } from '../service/checks/policy.ts';
+} from '@zorvel/contract/wire';
+import { ParsedCertificate } from '@zorvel/service/attestation/certificate.ts';
+import { TrustAnchors } from '@zorvel/service/attestation/trust-anchors.ts';
+import { newChallenge } from '@zorvel/service/challenges/new-challenge.ts';
+import type { PolicyName } from '@zorvel/service/checks/policy.ts';
 import { hostileCases } from './support/hostile-presentations.ts';
 import { runBenchmark } from './support/main.ts';
 import {

@@ -4,10 +4,10 @@
 // and from the end of the /protected-route reply to the result view painted. Then a result of
 // 1,000 check rows stored by hand, to painted.
 
-import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '../contract/wire.ts';
+import { HOST_CALL_MEASURE } from '@zorvel/app/src/core/in-page-transport.ts';
+import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '@zorvel/contract/wire';
+import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { HOME_PAGE_ELEMENT, SHOWN_RESULT_VIEW, waitForHomePage } from '../e2e/support/home-page.ts';
-import { HOST_CALL_MEASURE } from '../src/core/in-page-transport.ts';
-import { freePort } from '../tools/free-port.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { withBuiltApp } from './support/built-app.ts';
 import { startChildServer } from './support/child-server.ts';

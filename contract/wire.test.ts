@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_CHANNEL_PLUGIN, androidChannel } from '../src/core/android-channel.ts';
 import {
   CERT_CHAIN_HEADER,
   CHAIN_SEPARATOR,
@@ -20,8 +19,6 @@ import {
 describe('the strings a peer must speak', () => {
   it.each([
     ['the host channel', 'android_channel', HOST_CHANNEL],
-    ['the channel the app calls', 'android_channel', androidChannel.name],
-    ['the native plugin', 'AndroidChannel', ANDROID_CHANNEL_PLUGIN],
     ['the host method that answers a challenge', 'verify', VERIFY_METHOD],
     ['the host method that checks for an update', 'check_update', CHECK_UPDATE_METHOD],
     ['the host error code shown to the user', 'ERR', REPORTED_HOST_ERROR_CODE],

@@ -1,9 +1,10 @@
 // The app as people with other needs meet it, in the built app against the real access service:
 // keyboard only, a screen reader's view of the page, taps, large text, forced colours and
 // reduced motion. Each test looks at what reaches the person, never at the style sheets.
+
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PROTECTED_ROUTE, SESSION_ROUTE } from '../contract/wire.ts';
 import { openApp, scriptQuery } from './demo-support.ts';
 import {
   accessibilityTree,

@@ -3,8 +3,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PROTECTED_ROUTE } from '@zorvel/contract/wire';
+import { freePort } from '@zorvel/service/testing/free-port.ts';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { PROTECTED_ROUTE } from '../contract/wire.ts';
 import {
   type DemoSettings,
   type RunningDemo,
@@ -12,7 +13,6 @@ import {
   serveDemo,
   startDemo,
 } from '../tools/demo-service.ts';
-import { freePort } from '../tools/free-port.ts';
 import { waitForHomePage } from './support/home-page.ts';
 
 const HOST = '127.0.0.1';

@@ -1,8 +1,9 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
+
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../contract/wire.ts';
 import { axeViolations } from './support/axe.ts';
 import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
 import { useBrowserAndDemo } from './support/suite.ts';

@@ -40,7 +40,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
 beforeAll(async () => {
   cacheDir = await mkdtemp(join(tmpdir(), 'client-e2e-'));
   vite = await createViteServer({
-    configFile: 'vite.config.ts',
+    configFile: 'app/vite.config.ts',
     cacheDir,
     logLevel: 'silent',
     appType: 'custom',

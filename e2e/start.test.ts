@@ -3,10 +3,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
+import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../contract/wire.ts';
 import { REPO_ROOT } from '../tools/app-build.ts';
-import { freePort } from '../tools/free-port.ts';
 
 interface Run {
   child: ChildProcess;

@@ -1,8 +1,9 @@
 // What goes wrong on the way, end to end: host errors scripted through the stand-in host, a service
 // that is down, and the stand-in's answer to "Check for update".
+
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../contract/wire.ts';
 import { openApp, scriptQuery, verifyButton } from './demo-support.ts';
 import { useBrowserAndDemo } from './support/suite.ts';
 

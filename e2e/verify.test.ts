@@ -1,13 +1,14 @@
 // The main job end to end: the built app, the stand-in host in Chromium and the real access service.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
   PROTECTED_ROUTE,
   SIGNATURE_HEADER,
-} from '../contract/wire.ts';
-import { CHECK_LABELS } from '../service/checks/check.ts';
+} from '@zorvel/contract/wire';
+import { CHECK_LABELS } from '@zorvel/service/checks/check.ts';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkIn,
   checkRow,

@@ -24,7 +24,7 @@ describe('service/cluster.ts', () => {
         CHALLENGE_SECRET: 'a shared secret of at least thirty-two bytes',
         ACCESS_POLICY: 'demo',
       },
-      'service/cluster.ts',
+      'cluster.ts',
     );
     const url = await service.ready(30_000);
     await expect
@@ -43,7 +43,7 @@ describe('service/cluster.ts', () => {
   }, 60_000);
 
   it('refuses several processes without Redis to share their challenges', async () => {
-    const service = runService({ PROCESSES: '2' }, 'service/cluster.ts');
+    const service = runService({ PROCESSES: '2' }, 'cluster.ts');
     expect(await service.exited).toBe(2);
     expect(service.output().stderr).toContain(
       'PROCESSES is 2: the processes must share their challenges',

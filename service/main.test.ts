@@ -5,9 +5,9 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../contract/wire.ts';
-import { freePort } from '../tools/free-port.ts';
+import { freePort } from './testing/free-port.ts';
 import { killLeftovers, runService } from './testing/service-process.ts';
 
 afterEach(killLeftovers);

@@ -5,14 +5,14 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../contract/wire.ts';
+} from '@zorvel/contract/wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
 import { buildServer } from './server.ts';

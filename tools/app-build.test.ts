@@ -16,14 +16,15 @@ function touch(path: string, secondsAgo: number): void {
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'app-build-'));
   outDir = join(root, 'dist');
-  mkdirSync(join(root, 'src', 'home'), { recursive: true });
-  writeFileSync(join(root, 'src', 'home', 'page.ts'), '');
-  writeFileSync(join(root, 'index.html'), '');
+  mkdirSync(join(root, 'app', 'src', 'home'), { recursive: true });
+  writeFileSync(join(root, 'app', 'src', 'home', 'page.ts'), '');
+  writeFileSync(join(root, 'app', 'index.html'), '');
   for (const path of [
-    join(root, 'src', 'home', 'page.ts'),
-    join(root, 'src', 'home'),
-    join(root, 'src'),
-    join(root, 'index.html'),
+    join(root, 'app', 'src', 'home', 'page.ts'),
+    join(root, 'app', 'src', 'home'),
+    join(root, 'app', 'src'),
+    join(root, 'app'),
+    join(root, 'app', 'index.html'),
   ]) {
     touch(path, 60);
   }
@@ -52,13 +53,13 @@ describe('reasonToBuild', () => {
   });
 
   it.each([
-    ['an app source', 'src/home/page.ts', /sources changed/],
-    ['a test beside it', 'src/home/page.test.ts', undefined],
+    ['an app source', 'app/src/home/page.ts', /sources changed/],
+    ['a test beside it', 'app/src/home/page.test.ts', undefined],
   ])('after a change to %s: %s', (_case, file, reason) => {
     stamp(URL_A);
     touch(join(outDir, BUILD_STAMP), 30);
     writeFileSync(join(root, file), 'changed');
-    touch(join(root, 'src', 'home'), 60);
+    touch(join(root, 'app', 'src', 'home'), 60);
     expect(reasonToBuild(outDir, URL_A, root)).toEqual(
       reason === undefined ? undefined : expect.stringMatching(reason),
     );

@@ -6,11 +6,23 @@ import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
+/** The app's workspace, below the repository's root. */
+export const APP_FOLDER = 'app';
+
 /** Records which SERVICE_BASE_URL a build was made for; a dot file, so the service never serves it. */
 export const BUILD_STAMP = '.build-stamp.json';
 
 // What goes into the built page; tests and other programs do not.
-const APP_SOURCES = ['index.html', 'public', 'src', 'build', 'vite.config.ts', 'package-lock.json'];
+const APP_SOURCES = [
+  'app/index.html',
+  'app/public',
+  'app/src',
+  'app/vite-plugins',
+  'app/vite.config.ts',
+  'app/package.json',
+  'contract',
+  'package-lock.json',
+];
 const NOT_IN_THE_APP = /\.test\.ts$/;
 
 /** Why `outDir` needs a (re)build for `serviceBaseUrl`, or undefined when it is up to date. */
@@ -39,7 +51,7 @@ export async function buildApp(
   // suites run several at once) cannot disturb each other.
   const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
   const child = spawn(process.execPath, args, {
-    cwd: root,
+    cwd: join(root, APP_FOLDER),
     env: { ...process.env, SERVICE_BASE_URL: serviceBaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -3,11 +3,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { parseServiceBaseUrl } from '@zorvel/app/vite-plugins/service-base-url.ts';
+import { loadConfig, type ServiceConfig } from '@zorvel/service/config.ts';
+import { buildServer, type ServerOptions } from '@zorvel/service/server.ts';
 import type { FastifyInstance } from 'fastify';
-import { parseServiceBaseUrl } from '../build/service-base-url.ts';
-import { loadConfig, type ServiceConfig } from '../service/config.ts';
-import { buildServer, type ServerOptions } from '../service/server.ts';
-import { buildApp, REPO_ROOT, reasonToBuild } from './app-build.ts';
+import { APP_FOLDER, buildApp, REPO_ROOT, reasonToBuild } from './app-build.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -18,7 +18,7 @@ const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 export interface DemoSettings {
   /** The service's settings; it serves the app from `appDir` once that is built. */
   config: ServiceConfig;
-  /** Where the app is built and served from: APP_DIR, by default dist/. */
+  /** Where the app is built and served from: APP_DIR, by default app/dist/. */
   appDir: string;
   /** The origin the app is built to call, which is also where it is served. */
   serviceBaseUrl: string;
@@ -37,7 +37,7 @@ export function readDemoSettings(env: Env): DemoSettings {
   for (const [name, value] of Object.entries(DEMO_DEFAULTS)) {
     if ((withDefaults[name] ?? '').trim() === '') withDefaults[name] = value;
   }
-  const appDir = resolve(withDefaults.APP_DIR?.trim() || join(REPO_ROOT, 'dist'));
+  const appDir = resolve(withDefaults.APP_DIR?.trim() || join(REPO_ROOT, APP_FOLDER, 'dist'));
   // The service checks APP_DIR for a build, which may not exist yet.
   const config = loadConfig({ ...withDefaults, APP_DIR: undefined });
   return {
@@ -111,6 +111,6 @@ function refuseForeignFolder(appDir: string): void {
   if (!existsSync(appDir) || readdirSync(appDir).length === 0) return;
   if (existsSync(join(appDir, 'index.html'))) return;
   throw new Error(
-    `APP_DIR is "${appDir}", which holds files but no build of the app; point it at an empty or new folder, or unset it for dist/`,
+    `APP_DIR is "${appDir}", which holds files but no build of the app; point it at an empty or new folder, or unset it for app/dist/`,
   );
 }

@@ -2,8 +2,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseServiceBaseUrl } from '@zorvel/app/vite-plugins/service-base-url.ts';
 import type { Page } from 'playwright-core';
-import { parseServiceBaseUrl } from '../build/service-base-url.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { showResult, waitForHomePage } from '../e2e/support/home-page.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
@@ -11,7 +11,7 @@ import { buildApp, reasonToBuild } from './app-build.ts';
 import { captureRealRun } from './real-run-screenshots.ts';
 
 const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
-const DIST_DIR = join(PROJECT_DIR, 'dist');
+const DIST_DIR = join(PROJECT_DIR, 'app', 'dist');
 const OUT_DIR = join(PROJECT_DIR, 'docs', 'screenshots');
 const PHONE = { viewport: { width: 412, height: 800 }, deviceScaleFactor: 2 };
 
@@ -46,7 +46,7 @@ const SHOTS: Shot[] = [
 async function buildIfNeeded(serviceBaseUrl: string): Promise<void> {
   const reason = reasonToBuild(DIST_DIR, serviceBaseUrl);
   if (reason === undefined) return;
-  console.log(`Building the app into dist/: ${reason}`);
+  console.log(`Building the app into app/dist/: ${reason}`);
   await buildApp(DIST_DIR, serviceBaseUrl);
 }
 

@@ -1,6 +1,6 @@
 // `npm start`: the whole path on this machine. Builds the app if needed, runs the access service
 // (demo policy unless ACCESS_POLICY says otherwise) serving it, and prints the one URL to open.
-import { exitForStartFailure } from '../service/start-failure.ts';
+import { exitForStartFailure } from '@zorvel/service/start-failure.ts';
 import { type DemoSettings, readDemoSettings, startDemo } from './demo-service.ts';
 
 async function main(): Promise<void> {

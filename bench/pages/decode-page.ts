@@ -1,5 +1,5 @@
 // The app's reply decoding and the platform's, side by side in one page.
-import { json } from '../../src/core/api.ts';
+import { json } from '@zorvel/app/src/core/api.ts';
 
 declare global {
   interface Window {

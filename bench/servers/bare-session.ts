@@ -2,8 +2,8 @@
 // the service's way (HMAC-signed) each time, and nothing else. Listens on HOST and PORT.
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
-import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '../../contract/wire.ts';
-import { ChallengeSigner } from '../../service/challenges/signed-challenge.ts';
+import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '@zorvel/contract/wire';
+import { ChallengeSigner } from '@zorvel/service/challenges/signed-challenge.ts';
 
 const port = Number(process.env.PORT);
 if (!Number.isInteger(port) || port <= 0) throw new Error('Set PORT to the port to listen on');

@@ -14,7 +14,7 @@ export async function withBenchPage<T>(
   const outDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-page-'));
   try {
     await build({
-      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      configFile: join(REPO_ROOT, 'app', 'vite.config.ts'),
       root: PAGES_DIR,
       logLevel: 'warn',
       build: {

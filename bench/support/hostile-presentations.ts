@@ -3,8 +3,8 @@
 // limit. Each is signed as it should be, so that nothing stops it early by accident.
 import { OctetString } from '@peculiar/asn1-schema';
 import { Extension } from '@peculiar/asn1-x509';
-import { MAX_CHAIN_CERTIFICATES } from '../../service/http/presentation.ts';
-import { makeCertificate } from '../../service/testing/certificates.ts';
+import { MAX_CHAIN_CERTIFICATES } from '@zorvel/service/http/presentation.ts';
+import { makeCertificate } from '@zorvel/service/testing/certificates.ts';
 import {
   attestationExtension,
   chainHeader,
@@ -17,8 +17,8 @@ import {
   type Presentation,
   presentationOf,
   signatureHeader,
-} from '../../service/testing/fixtures.ts';
-import { hugeExponentRsaKeyPair } from '../../service/testing/hostile-keys.ts';
+} from '@zorvel/service/testing/fixtures.ts';
+import { hugeExponentRsaKeyPair } from '@zorvel/service/testing/hostile-keys.ts';
 import type { DeviceModel } from './presentations.ts';
 
 const YEAR_MS = 365 * 86_400_000;

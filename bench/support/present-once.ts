@@ -1,5 +1,5 @@
 // Presents freshly issued challenges once each under load; every one must be granted.
-import { PROTECTED_ROUTE } from '../../contract/wire.ts';
+import { PROTECTED_ROUTE } from '@zorvel/contract/wire';
 import { type LatencyFigures, runLoad } from './load.ts';
 import { issueChallenges, type PresentationHeaders, presentationsFor } from './presentations.ts';
 

@@ -8,7 +8,7 @@ import {
   JSON_CONTENT_TYPE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
 import {
   ecKeyPair,
   genuineFields,
@@ -18,7 +18,7 @@ import {
   makeRoot,
   type Presentation,
   presentationOf,
-} from '../../service/testing/fixtures.ts';
+} from '@zorvel/service/testing/fixtures.ts';
 
 export type PresentationHeaders = Record<string, string>;
 

@@ -3,9 +3,10 @@
 // app has taken over); once both have been painted it
 // waits two more frames and reports, with the first contentful paint and the layout shift so far.
 // Scripts go in as strings: functions compiled by tsx carry helpers the page lacks.
+
+import { FIRST_PRESSES_GLOBAL } from '@zorvel/app/src/app/first-presses.ts';
 import type { Page } from 'playwright-core';
 import { HOME_PAGE_ELEMENT } from '../../e2e/support/home-page.ts';
-import { FIRST_PRESSES_GLOBAL } from '../../src/app/first-presses.ts';
 
 export interface StartupProbe {
   /** A page expression for its Verify button. */

@@ -1,17 +1,17 @@
 // The raw cost of what /protected-route does with a presentation, without HTTP: the route's own
 // verifyPresentation with the service's settings (demo policy unless told), the store left out.
 import type { IncomingHttpHeaders } from 'node:http';
-import type { ParsedCertificate } from '../../service/attestation/certificate.ts';
-import { CertificateCache } from '../../service/attestation/certificate-cache.ts';
-import type { ElementBudget } from '../../service/attestation/der.ts';
-import type { TrustAnchors } from '../../service/attestation/trust-anchors.ts';
-import { type PolicyName, policyFor } from '../../service/checks/policy.ts';
-import { loadConfig } from '../../service/config.ts';
-import { MalformedRequestError } from '../../service/http/presentation.ts';
+import type { ParsedCertificate } from '@zorvel/service/attestation/certificate.ts';
+import { CertificateCache } from '@zorvel/service/attestation/certificate-cache.ts';
+import type { ElementBudget } from '@zorvel/service/attestation/der.ts';
+import type { TrustAnchors } from '@zorvel/service/attestation/trust-anchors.ts';
+import { type PolicyName, policyFor } from '@zorvel/service/checks/policy.ts';
+import { loadConfig } from '@zorvel/service/config.ts';
+import { MalformedRequestError } from '@zorvel/service/http/presentation.ts';
 import {
   type PresentationDependencies,
   verifyPresentation,
-} from '../../service/verification/verify-presentation.ts';
+} from '@zorvel/service/verification/verify-presentation.ts';
 import { asIncoming, type PresentationHeaders } from './presentations.ts';
 import { percentile } from './stats.ts';
 

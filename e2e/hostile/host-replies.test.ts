@@ -1,13 +1,14 @@
 // The app against a hostile host side, scripted through the stand-in host's `?verify=` and
 // `?check_update=` answers: Verify is usable again, only the service's own verdict is shown, host
 // text never becomes markup, and every failure but a reported "ERR" reaches the log.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
   PROTECTED_ROUTE,
   SESSION_ROUTE,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderAttack, INJECTED } from './app-under-attack.ts';
 import { jsonReply } from './replies.ts';
 

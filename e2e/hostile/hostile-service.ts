@@ -8,7 +8,7 @@ import {
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
 
 /** Writes one reply; it may take its time, or break the connection instead. */
 export type Reply = (response: ServerResponse) => void | Promise<void>;

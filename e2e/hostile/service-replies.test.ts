@@ -1,8 +1,9 @@
 // The app against a hostile access service: whatever comes back, Verify is usable again, the
 // screen shows only a verdict the service gave in this run, data never becomes markup, and every
 // failure reaches the log.
+
+import { CHALLENGE_HEADER, PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHALLENGE_HEADER, PROTECTED_ROUTE, SESSION_ROUTE } from '../../contract/wire.ts';
 import { AppUnderAttack, INJECTED, type Row } from './app-under-attack.ts';
 import type { Reply } from './hostile-service.ts';
 import {

@@ -3,7 +3,7 @@
 // when first asked for and judged before any signature is checked with it, and the issuer whose
 // signature over it held is kept.
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
-import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
+import { KEY_ATTESTATION_OID } from '@zorvel/contract/wire';
 import { bytesEqual } from './bytes.ts';
 import {
   booleanValue,

@@ -1,6 +1,6 @@
 // A service that issues one fixed challenge again and again, so that one chain attesting it can be
 // presented, bent in a different way, once per case: each case re-arms the challenge first.
-import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '../../contract/wire.ts';
+import { JSON_CONTENT_TYPE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { AccessReply } from '../checks/policy.ts';
 import type { ServiceConfig } from '../config.ts';
 import { FixedChallenge } from '../testing/fixed-challenge.ts';

@@ -3,8 +3,8 @@
 // reply shape with a check saying what is wrong, or judged and denied; none reaches a 5xx.
 import { OctetString } from '@peculiar/asn1-schema';
 import { Extension } from '@peculiar/asn1-x509';
+import { CHAIN_SEPARATOR } from '@zorvel/contract/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHAIN_SEPARATOR } from '../../contract/wire.ts';
 import { newChallenge } from '../challenges/new-challenge.ts';
 import {
   chainHeader,

@@ -1,12 +1,12 @@
 // A flood of /get-session costs the service no memory: issuing a challenge stores nothing, so a
 // challenge issued before 200,000 more is still fresh after them, and memory stays level.
 import { Agent, request } from 'node:http';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../../contract/wire.ts';
-import { freePort } from '../../tools/free-port.ts';
 import type { AccessReply } from '../checks/policy.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
+import { freePort } from '../testing/free-port.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
 import {
   getChallenge,

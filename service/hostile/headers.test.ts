@@ -1,7 +1,7 @@
 // Headers no client should send: random bytes in each one, and more header than the service reads.
 // Whatever arrives, the reply is a 4xx or a verdict, in the reply shape, and only an untouched
 // presentation is granted.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
@@ -9,7 +9,8 @@ import {
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newChallenge } from '../challenges/new-challenge.ts';
 import { genuineFields, makeChain, presentationOf } from '../testing/fixtures.ts';
 import { type ArmedService, startArmedService } from './armed-service.ts';
@@ -183,12 +184,12 @@ describe('oversized headers', () => {
       'The X-Signature header is too long.',
     ],
     [
-      // Node keeps the first 2,000 headers and drops the rest.
+      // Node 24's parser refuses the whole request rather than keep the first 2,000.
       '5,000 small headers before the challenge',
       PROTECTED_ROUTE,
       [...many(5_000, 'v'), [CHALLENGE_HEADER, CHALLENGE]],
-      400,
-      'The X-Challenge header is missing.',
+      431,
+      tooLarge,
     ],
   ] as [string, string, RawHeader[], number, string][])(
     'refuses %s in the reply shape',

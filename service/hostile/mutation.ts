@@ -1,9 +1,9 @@
 // One byte changed at a time: which positions of a chain to change, and the chain with one changed.
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { Certificate } from '@peculiar/asn1-x509';
+import { KEY_ATTESTATION_OID } from '@zorvel/contract/wire';
 import * as asn1js from 'asn1js';
 import { expect } from 'vitest';
-import { KEY_ATTESTATION_OID } from '../../contract/wire.ts';
 import type { Presentation } from '../testing/fixtures.ts';
 import type { ArmedService } from './armed-service.ts';
 import type { Random } from './random.ts';

@@ -1,7 +1,8 @@
 // A DNS-rebinding page: its name resolves to the service, so its requests carry its own name in
 // both Host and Origin. Only origins from the settings count as the service's own.
+
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../../contract/wire.ts';
 import { type RunningService, startService, testConfig } from '../testing/running-service.ts';
 import { type RawHeader, rawRequestBytes, sendRaw } from './raw-http.ts';
 import { expectAccessReply } from './reply-shape.ts';

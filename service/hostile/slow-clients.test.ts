@@ -1,8 +1,8 @@
 // Clients that open connections and never finish their requests: each is dropped once its time is
 // up, however it dawdles, and no more connections are kept than the cap.
 import { connect, type Socket } from 'node:net';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_ROUTE } from '../../contract/wire.ts';
 import { type RunningService, startService, testConfig } from '../testing/running-service.ts';
 
 const TIMEOUT_MS = 1_000;

@@ -1,19 +1,19 @@
 // The two routes the app calls and the health route, as one plugin that owns its headers, CORS,
 // body handling and error replies.
 import fastifyCors from '@fastify/cors';
-import type {
-  FastifyPluginAsync,
-  FastifyReply,
-  FastifyRequest,
-  HookHandlerDoneFunction,
-} from 'fastify';
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
 import type { ChallengeBook } from '../challenges/challenges.ts';
 import type { JudgeSettings } from '../checks/judge.ts';

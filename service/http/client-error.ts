@@ -2,7 +2,7 @@
 // time get the usual reply shape too.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { JSON_CONTENT_TYPE } from '../../contract/wire.ts';
+import { JSON_CONTENT_TYPE } from '@zorvel/contract/wire';
 import { asciiJson, requestRefusal } from './reply.ts';
 
 const ANSWERS: Readonly<Record<string, [number, string]>> = {

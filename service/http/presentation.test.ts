@@ -2,8 +2,8 @@
 // so that a long chain of certificates each stuffed to its own bound costs no more than one.
 import { OctetString } from '@peculiar/asn1-schema';
 import { Extension } from '@peculiar/asn1-x509';
+import { CERT_CHAIN_HEADER } from '@zorvel/contract/wire';
 import { describe, expect, it } from 'vitest';
-import { CERT_CHAIN_HEADER } from '../../contract/wire.ts';
 import { CertificateCache } from '../attestation/certificate-cache.ts';
 import { chainHeader, genuineFields, makeChain, makeRoot } from '../testing/fixtures.ts';
 import { MalformedRequestError, readChain } from './presentation.ts';

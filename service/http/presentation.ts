@@ -5,7 +5,7 @@ import {
   CHAIN_SEPARATOR,
   CHALLENGE_HEADER,
   SIGNATURE_HEADER,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
 import { CertificateFormatError, type ParsedCertificate } from '../attestation/certificate.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
 import { TooManyElementsError } from '../attestation/der.ts';

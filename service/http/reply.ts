@@ -1,7 +1,8 @@
 // Replies in the one shape the app reads, as JSON that is pure ASCII: the app decodes bodies
 // byte by byte as Latin-1, so any other character is sent as a \u escape.
+
+import { JSON_CONTENT_TYPE } from '@zorvel/contract/wire';
 import type { FastifyReply } from 'fastify';
-import { JSON_CONTENT_TYPE } from '../../contract/wire.ts';
 import type { AccessReply } from '../checks/policy.ts';
 
 export function asciiJson(value: unknown): string {

@@ -1,7 +1,7 @@
 // The last good list fetched from a URL, kept on disk so that a restart without network still
 // judges revocation with it (while it is young enough).
 import { readFile, rename, writeFile } from 'node:fs/promises';
-import { isJsonObject } from '../../contract/json-value.ts';
+import { isJsonObject } from '@zorvel/contract/json-value';
 
 export interface CachedList {
   text: string;

@@ -1,5 +1,5 @@
 // Google's certificate status list: {"entries": {"<serial in hex>": {"status": "REVOKED", ...}}}.
-import { isJsonObject } from '../../contract/json-value.ts';
+import { isJsonObject } from '@zorvel/contract/json-value';
 
 export class RevocationList {
   readonly #statuses: ReadonlyMap<string, string>;

@@ -11,7 +11,7 @@ import {
 } from '@peculiar/asn1-android';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
 import { Extension } from '@peculiar/asn1-x509';
-import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '../../contract/wire.ts';
+import { CHAIN_SEPARATOR, KEY_ATTESTATION_OID } from '@zorvel/contract/wire';
 import { PROVISIONING_INFO_OID } from '../attestation/certificate.ts';
 import { makeCertificate } from './certificates.ts';
 

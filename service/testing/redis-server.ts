@@ -1,6 +1,6 @@
 // A throwaway redis-server on loopback for one test file, stopped by its PID afterwards.
 import { spawn } from 'node:child_process';
-import { freePort } from '../../tools/free-port.ts';
+import { freePort } from './free-port.ts';
 
 export interface RedisServer {
   url: string;

@@ -8,7 +8,7 @@ import {
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
-} from '../../contract/wire.ts';
+} from '@zorvel/contract/wire';
 import { loadConfig, type ServiceConfig } from '../config.ts';
 import { buildServer, type ServerOptions } from '../server.ts';
 import type { Presentation } from './fixtures.ts';

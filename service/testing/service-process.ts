@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
 const READY = /ready at (http:\/\/127\.0\.0\.1:\d+)/;
 
 export interface ServiceProcess {
@@ -33,12 +33,9 @@ export function killLeftovers(): void {
   running.clear();
 }
 
-export function runService(
-  env: Record<string, string>,
-  script = 'service/main.ts',
-): ServiceProcess {
+export function runService(env: Record<string, string>, script = 'main.ts'): ServiceProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: ROOT,
+    cwd: SERVICE_DIR,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import { colorSchemePlugin } from './vite-plugins/color-scheme-plugin.ts';
+import { prerenderPlugin } from './vite-plugins/prerender-plugin.ts';
+import { parseServiceBaseUrl } from './vite-plugins/service-base-url.ts';
+
+export default defineConfig({
+  // The app's own folder, whichever folder the build or the tests start from.
+  root: import.meta.dirname,
+  define: {
+    __SERVICE_BASE_URL__: JSON.stringify(parseServiceBaseUrl(process.env.SERVICE_BASE_URL)),
+  },
+  plugins: [colorSchemePlugin(), prerenderPlugin()],
+  build: { target: 'es2022' },
+  // Prebundled together up front: a component found later (a lazily loaded dialog) would
+  // otherwise be bundled again with its own copy of mdui's shared elements, defined twice.
+  optimizeDeps: {
+    include: [
+      'lit',
+      'lit/async-directive.js',
+      'lit/directive.js',
+      'lit/directives/live.js',
+      'lit/directives/ref.js',
+      'lit/directives/repeat.js',
+      'mdui/components/button.js',
+      'mdui/components/button-icon.js',
+      'mdui/components/circular-progress.js',
+      'mdui/components/dialog.js',
+      'mdui/components/snackbar.js',
+      'mdui/components/switch.js',
+      'mdui/components/tooltip.js',
+      '@mdui/icons/restart-alt--rounded.js',
+      '@capacitor/core',
+      '@material/material-color-utilities',
+    ],
+  },
+});
