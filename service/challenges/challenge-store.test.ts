@@ -146,7 +146,7 @@ describe('the Redis store after Redis lost its data', () => {
       await pause(5);
       await admin.flushall();
       // A restart also drops the connection: the store looks again after reconnecting.
-      await admin.client('KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+      await admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
       await expect.poll(() => store.probe(), { timeout: 5_000 }).toBe(true);
       expect(await store.spend(before)).toBe('issued before reset');
       expect(await store.spend(issued())).toBe('first use');

@@ -20,7 +20,10 @@ export function startFailure(error: unknown, tls: boolean): string {
   if (text.includes('DB index is out of range')) {
     return `that database does not exist on this Redis (${text})`;
   }
-  if (name === 'ParserError') return `the server there does not speak Redis (${text})`;
+  // ioredis 5 names a reply it cannot read ParserError; ioredis 6 throws a plain Error that says so.
+  if (name === 'ParserError' || text.startsWith('Unknown RESP type')) {
+    return `the server there does not speak Redis (${text})`;
+  }
   if (text === 'Command timed out') return `the server there does not answer (${text})`;
   if (tls && (code === 'ETIMEDOUT' || /SSL|TLS|EPROTO/i.test(`${code} ${text}`))) {
     return `the TLS handshake failed: does the server speak TLS? (use redis:// if not; ${text})`;

@@ -187,7 +187,7 @@ describe('a password in REDIS_URL', () => {
     );
     try {
       await admin.config('SET', 'requirepass', 'a-new-password');
-      await admin.client('KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+      await admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
       await expect
         .poll(() => service.logs.some((line) => String(line.msg).includes('unavailable')), {
           timeout: 5_000,
