@@ -78,8 +78,8 @@ describe('the built page', () => {
     expect(manifest).toMatchObject({ name: 'Zorvel Demo' });
     expect(errors).toEqual([]);
     expect(requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
-    // The first paint's JavaScript stays within 40 KB gzipped on the phone; the parts fetched when
-    // idle come later.
+    // The JavaScript the page names before its first paint (today the press recorder alone, which
+    // starts the app's script after the first frame) stays within 40 KB gzipped.
     const { firstPaint } = pageFiles(outDir);
     const gzippedBytes = scripts
       .filter((script) => firstPaint.includes(script.path))

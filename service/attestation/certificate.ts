@@ -27,7 +27,7 @@ export class CertificateFormatError extends Error {
   override name = 'CertificateFormatError';
 }
 
-/** Node cannot use this key or signature algorithm (ML-DSA on Node 20, for one). */
+/** A key or signature algorithm this service does not check (ML-DSA, for one). */
 export class UnsupportedKeyError extends Error {
   override name = 'UnsupportedKeyError';
 }

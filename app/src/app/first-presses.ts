@@ -1,6 +1,7 @@
 // Presses that land on the prerendered page before the app has started. A small classic script
-// in the page's head (build/first-press-recorder.ts) writes them down; the app takes them over
-// once, when it replaces the prerendered screen, and from then on the recorder ignores clicks.
+// right after the prerendered screen (app/vite-plugins/first-press-recorder.ts) writes them down;
+// the app takes them over once, when it replaces the prerendered screen, and from then on the
+// recorder ignores clicks.
 
 /** The page global the recorder writes to. */
 export const FIRST_PRESSES_GLOBAL = '__zorvelFirstPresses';

@@ -1,7 +1,7 @@
-// Where mdui 2 leaves out what assistive technology needs, in one place: the switch's role and
-// name, a button's name where its content gives none, decorative parts hidden, the dialog's role,
-// name and description with the page behind it made inert, a keyboard path into a dialog's
-// scrolling text, and focus that never falls to the page when the control holding it goes away.
+// Where mdui 2 leaves out what assistive technology needs: the switch's role and name, a
+// button's name where its content gives none, decorative parts hidden, the dialog's role, name
+// and description with the page behind it made inert, a keyboard path into a dialog's scrolling
+// text, and focus that never falls to the page when the control holding it goes away.
 import { noChange } from 'lit';
 import {
   AsyncDirective,

@@ -1,5 +1,6 @@
-// X.509 v3 certificates built from the ASN.1 schemas (the same ones the access service parses
-// with) and signed with ECDSA SHA-256 through WebCrypto.
+// X.509 v3 certificates built from @peculiar's ASN.1 schemas and signed with ECDSA SHA-256
+// through WebCrypto. The access service reads them with its own strict DER reader, as it reads a
+// phone's.
 import { ecdsaWithSHA256 } from '@peculiar/asn1-ecc';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
 import {
