@@ -1,5 +1,5 @@
-// Replies in the one shape the app reads, as JSON that is pure ASCII: the app decodes bodies
-// byte by byte as Latin-1, so any other character is sent as a \u escape.
+// Replies in the one shape the app reads, as JSON that is pure ASCII: any other character is sent
+// as a \u escape, so a body reads the same as UTF-8 and as the Latin-1 the app falls back to.
 
 import { JSON_CONTENT_TYPE } from '@zorvel/contract/wire';
 import type { FastifyReply } from 'fastify';
