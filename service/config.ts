@@ -263,7 +263,7 @@ function readAppDir(env: Env): string | undefined {
     throw problem(
       'APP_DIR',
       text,
-      'it has no index.html; build the app (npm run build) and point APP_DIR at dist/, or unset it',
+      'it has no index.html; build the app (npm run build) and point APP_DIR at app/dist/, or unset it',
     );
   }
   return dir;
