@@ -21,7 +21,8 @@ function headlessChromium(contextOptions?: { viewport: typeof PHONE; deviceScale
 }
 
 // One suite for each workspace's logic in Node, the app in real Chromium, the app's screen
-// compared with reference images, and end-to-end runs of everything together.
+// compared with reference images, end-to-end runs of everything together, and the service's
+// stress runs.
 export default defineConfig({
   test: {
     projects: [
@@ -73,7 +74,17 @@ export default defineConfig({
       },
       {
         root: './service',
-        test: { name: 'service', environment: 'node', testTimeout: 20_000 },
+        test: {
+          name: 'service',
+          exclude: ['**/node_modules/**', 'stress/**'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      // Long floods, apart from `npm test`: `npm run test:stress`, which CI runs after it.
+      {
+        root: './service',
+        test: { name: 'stress', include: ['stress/**/*.test.ts'], environment: 'node' },
       },
       {
         root: './contract',

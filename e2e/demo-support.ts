@@ -1,17 +1,17 @@
-// The demo as end-to-end runs use it: the real access service on a free loopback port, serving a
-// build of the app made for that port, and pages that record what reaches the console.
+// The demo as end-to-end runs use it: the real access service on a loopback port, serving a build
+// of the app made for that port, and pages that record what reaches the console.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROTECTED_ROUTE } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
+import { type PortAttempt, startOnSomePort } from '@zorvel/service/testing/ports.ts';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import {
+  buildIfNeeded,
   type DemoSettings,
   type RunningDemo,
   readDemoSettings,
   serveDemo,
-  startDemo,
 } from '../tools/demo-service.ts';
 import { waitForHomePage } from './support/home-page.ts';
 
@@ -23,33 +23,68 @@ export interface LoopbackDemo {
   url: string;
   /** Stops the service; the build stays for `restart`. */
   stop(): Promise<void>;
+  /** Serves the same build again, on another port (built anew) if its own was taken meanwhile. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
+}
+
+interface Served {
+  settings: DemoSettings;
+  running: RunningDemo;
+}
+
+function portTaken(error: unknown): boolean {
+  return ((error as Error).cause as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE';
+}
+
+/** Serves this build, or says that its port is taken. */
+async function serveOrTaken(settings: DemoSettings): Promise<PortAttempt<Served>> {
+  try {
+    return { started: { settings, running: await serveDemo(settings) } };
+  } catch (error) {
+    if (portTaken(error)) return { taken: (error as Error).message };
+    throw error;
+  }
+}
+
+/** Built for a port and served there; the app must know its service's port before it is built. */
+function buildAndServe(env: Record<string, string>, appDir: string): Promise<Served> {
+  return startOnSomePort(async (port) => {
+    const settings = readDemoSettings({
+      HOST,
+      PORT: String(port),
+      APP_DIR: appDir,
+      LOG_LEVEL: 'silent',
+      ...env,
+    });
+    await buildIfNeeded(settings);
+    return serveOrTaken(settings);
+  });
 }
 
 /** Starts the demo with the given settings on top of quiet, loopback-only defaults. */
 export async function startLoopbackDemo(env: Record<string, string> = {}): Promise<LoopbackDemo> {
   const appDir = await mkdtemp(join(tmpdir(), 'zorvel-demo-'));
-  const settings = readDemoSettings({
-    HOST,
-    PORT: String(await freePort()),
-    APP_DIR: appDir,
-    LOG_LEVEL: 'silent',
-    ...env,
-  });
-  let running: RunningDemo | undefined = await startDemo(settings);
+  let served = await buildAndServe(env, appDir);
+  let running: RunningDemo | undefined = served.running;
   const stop = async () => {
     await running?.close();
     running = undefined;
   };
   return {
-    settings,
-    url: running.url,
+    get settings() {
+      return served.settings;
+    },
+    get url() {
+      return served.running.url;
+    },
     stop,
     // The same build again: sources edited meanwhile must not make a run rebuild halfway.
     restart: async () => {
       await stop();
-      running = await serveDemo(settings);
+      const again = await serveOrTaken(served.settings);
+      served = 'started' in again ? again.started : await buildAndServe(env, appDir);
+      running = served.running;
     },
     dispose: async () => {
       await stop();

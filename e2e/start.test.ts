@@ -1,18 +1,24 @@
 // `npm start` as a person runs it: one process that builds if needed, prints one URL and stops on a signal.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
+import { type PortAttempt, startOnSomePort } from '@zorvel/service/testing/ports.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../tools/app-build.ts';
+
+interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
 
 interface Run {
   child: ChildProcess;
   stdout: string[];
   stderr: string[];
-  exited: Promise<number | null>;
+  exited: Promise<Exit>;
 }
 
 function npmStart(env: Record<string, string>): Run {
@@ -26,7 +32,8 @@ function npmStart(env: Record<string, string>): Run {
     child,
     stdout: [],
     stderr: [],
-    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+    // 'close' rather than 'exit': by then everything it printed has been read.
+    exited: once(child, 'close').then(([code, signal]) => ({ code, signal })),
   };
   child.stdout?.setEncoding('utf8').on('data', (text: string) => run.stdout.push(text));
   child.stderr?.setEncoding('utf8').on('data', (text: string) => run.stderr.push(text));
@@ -40,20 +47,61 @@ const lines = (chunks: string[]) =>
     .filter((line) => line !== '');
 const URL_PATTERN = /https?:\/\/\S+/;
 
-async function waitForUrl(run: Run): Promise<string> {
-  await expect.poll(() => URL_PATTERN.test(run.stdout.join('')), { timeout: 20_000 }).toBe(true);
-  const urls = run.stdout.join('').match(new RegExp(URL_PATTERN, 'g')) ?? [];
+/** Resolves with the URLs once a whole line has one, or with how the run ended before it. */
+function urlOrExit(run: Run): Promise<{ urls: string[] } | { exit: Exit }> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const text = run.stdout.join('');
+      const whole = text.slice(0, text.lastIndexOf('\n') + 1);
+      const urls = whole.match(new RegExp(URL_PATTERN, 'g')) ?? [];
+      if (urls.length === 0) return;
+      run.child.stdout?.off('data', look);
+      resolve({ urls });
+    };
+    run.child.stdout?.on('data', look);
+    look();
+    void run.exited.then((exit) => resolve({ exit }));
+  });
+}
+
+function onlyUrl(urls: string[]): string {
   expect(urls).toHaveLength(1);
   return urls[0] as string;
 }
 
+async function waitForUrl(run: Run): Promise<string> {
+  const outcome = await urlOrExit(run);
+  if ('urls' in outcome) return onlyUrl(outcome.urls);
+  throw new Error(`npm start ended (${JSON.stringify(outcome.exit)}): ${run.stderr.join('')}`);
+}
+
+/** The run as it starts on a port nothing else holds: one found taken is tried again elsewhere. */
+interface Started {
+  run: Run;
+  port: number;
+  url: string;
+}
+
+function npmStartOnSomePort(env: Record<string, string>): Promise<Started> {
+  return startOnSomePort(async (port): Promise<PortAttempt<Started>> => {
+    const run = npmStart({ PORT: String(port), ...env });
+    const outcome = await urlOrExit(run);
+    if ('urls' in outcome) return { started: { run, port, url: onlyUrl(outcome.urls) } };
+    const said = run.stderr.join('');
+    if (said.includes(`PORT ${port} is in use`)) return { taken: said };
+    throw new Error(`npm start ended (${JSON.stringify(outcome.exit)}): ${said}`);
+  });
+}
+
+const CLEAN_EXIT: Exit = { code: 0, signal: null };
+
 describe('npm start', () => {
   let appDir: string;
+  /** Where the first run's build is served, for the second to reuse. */
   let port: number;
 
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'zorvel-start-'));
-    port = await freePort();
   });
 
   afterAll(async () => {
@@ -61,9 +109,10 @@ describe('npm start', () => {
   });
 
   it('builds, serves the app with the demo policy at the one URL it prints, and stops on SIGTERM', async () => {
-    const run = npmStart({ PORT: String(port), APP_DIR: appDir });
+    const started = await npmStartOnSomePort({ APP_DIR: appDir });
+    const { run, url } = started;
+    port = started.port;
     try {
-      const url = await waitForUrl(run);
       expect(url).toBe(`http://127.0.0.1:${port}/`);
       expect(lines(run.stdout)).toEqual([
         expect.stringMatching(/^Building the app/),
@@ -75,7 +124,7 @@ describe('npm start', () => {
     } finally {
       run.child.kill('SIGTERM');
     }
-    expect(await run.exited).toBe(0);
+    expect(await run.exited).toEqual(CLEAN_EXIT);
     // Nothing more was printed: no request log lines in the terminal.
     expect(lines(run.stdout)).toHaveLength(2);
     expect(run.stderr.join('')).toBe('');
@@ -87,9 +136,10 @@ describe('npm start', () => {
       await waitForUrl(run);
       expect(lines(run.stdout)).toEqual([expect.stringContaining('strict policy')]);
     } finally {
+      // At once: the ready line promises that a signal stops it cleanly.
       run.child.kill('SIGINT');
     }
-    expect(await run.exited).toBe(0);
+    expect(await run.exited).toEqual(CLEAN_EXIT);
   });
 
   it.each([
@@ -97,7 +147,7 @@ describe('npm start', () => {
     ['ACCESS_POLICY', { ACCESS_POLICY: 'lenient' }],
   ])('refuses a bad %s with a message that says what to fix', async (setting, env) => {
     const run = npmStart({ PORT: String(port), APP_DIR: appDir, ...env });
-    expect(await run.exited).toBe(2);
+    expect(await run.exited).toEqual({ code: 2, signal: null });
     const [message, ...rest] = lines(run.stderr);
     expect(message).toMatch(new RegExp(`^npm start: ${setting} is ".+": set `));
     expect(rest).toEqual([]);

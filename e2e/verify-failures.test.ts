@@ -11,7 +11,8 @@ const suite = useBrowserAndDemo();
 
 /** The idle form is back: Verify can be pressed and the switch still answers. */
 async function expectUsableForm(page: Page): Promise<void> {
-  await expect.poll(() => verifyButton(page).isEnabled()).toBe(true);
+  // A trial click waits until the button could be pressed (enabled, visible, not covered).
+  await verifyButton(page).click({ trial: true });
   await page.locator('mdui-switch').click();
   await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
 }
@@ -81,14 +82,21 @@ describe('a service that is down', () => {
     await page.waitForLoadState('networkidle');
     await suite.demo.stop();
     try {
-      const refused = page.waitForEvent('requestfailed', (request) =>
-        request.url().endsWith(SESSION_ROUTE),
-      );
+      // Each wait is for the event it names, however long a loaded machine takes to get there.
+      const refused = page.waitForEvent('requestfailed', {
+        predicate: (request) => request.url().endsWith(SESSION_ROUTE),
+        timeout: 0,
+      });
+      const reported = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith('Unhandled rejection'),
+        timeout: 0,
+      });
       await verifyButton(page).click();
-      await refused;
-      await expect
-        .poll(() => errors.filter((line) => line.startsWith('Unhandled rejection')))
-        .toEqual([UNHANDLED_WITH_STACK('TypeError: Failed to fetch')]);
+      expect((await refused).failure()?.errorText).toBe('net::ERR_CONNECTION_REFUSED');
+      await reported;
+      expect(errors.filter((line) => line.startsWith('Unhandled rejection'))).toEqual([
+        UNHANDLED_WITH_STACK('TypeError: Failed to fetch'),
+      ]);
       await expectUsableForm(page);
     } finally {
       await suite.demo.restart();

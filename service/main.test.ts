@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from './testing/free-port.ts';
 import { killLeftovers, runService } from './testing/service-process.ts';
 
 afterEach(killLeftovers);
@@ -66,7 +65,8 @@ describe('service/main.ts', () => {
   );
 
   it('starts with the kept list when the revocation URL cannot be reached, and says so', async () => {
-    const url = `http://127.0.0.1:${await freePort()}/status`;
+    // A privileged port that nothing here listens on (fetch refuses port 1 outright).
+    const url = 'http://127.0.0.1:2/status';
     const kept = { source: url, obtainedAt: new Date(), list: '{"entries": {}}' };
     const service = runService({
       REVOCATION_LIST: url,
@@ -74,7 +74,7 @@ describe('service/main.ts', () => {
     });
     await service.ready();
     expect(service.output().stdout).toMatch(
-      /revocation list unreachable at start \(cannot load http:\/\/127\.0\.0\.1:\d+\/status: connect ECONNREFUSED .*\); using the one kept in .*kept\.json/,
+      /revocation list unreachable at start \(cannot load http:\/\/127\.0\.0\.1:2\/status: connect ECONNREFUSED .*\); using the one kept in .*kept\.json/,
     );
     service.signal('SIGTERM');
     expect(await service.exited).toBe(0);
@@ -85,10 +85,15 @@ describe('service/main.ts', () => {
     const { hostname, port } = new URL(await service.ready());
     const socket = connect({ host: hostname, port: Number(port) });
     socket.on('error', () => {});
-    socket.write(
+    // One whole request answered first: the service has taken the connection, not just the kernel.
+    const write = (bytes: string) =>
+      new Promise<void>((resolve) => socket.write(bytes, () => resolve()));
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    await write(`POST ${SESSION_ROUTE} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
+    await answered;
+    await write(
       `POST ${SESSION_ROUTE} HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n0123456789`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 200));
     const started = performance.now();
     service.signal('SIGTERM');
     expect(await service.exited).toBe(0);
@@ -135,13 +140,19 @@ describe('service/main.ts', () => {
         outgoing.end();
       });
     // Like a client behind a balancer: once told to close, it moves elsewhere.
-    const clients = Array.from({ length: 8 }, async () => {
-      for (;;) {
-        const outcome = await send();
-        if (outcome.connection === 'close' || outcome.error) return outcome;
-      }
+    let served = 0;
+    let everyClientServed: () => void = () => {};
+    const firstReplies = new Promise<void>((resolve) => {
+      everyClientServed = resolve;
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const clients = Array.from({ length: 8 }, async () => {
+      let outcome = await send();
+      if (++served === 8) everyClientServed();
+      while (outcome.connection !== 'close' && outcome.error === undefined) outcome = await send();
+      return outcome;
+    });
+    // Every client on a kept-alive connection of its own before the signal.
+    await firstReplies;
     service.signal('SIGTERM');
     const health = await fetch(`${url.origin}/healthz`);
     expect(health.status).toBe(503);

@@ -15,6 +15,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
+import { sendRaw } from './hostile/raw-http.ts';
 import { buildServer } from './server.ts';
 import { FixedChallenge } from './testing/fixed-challenge.ts';
 import { chainHeader, type Presentation, standInPresentation } from './testing/fixtures.ts';
@@ -309,19 +310,48 @@ describe('requests', () => {
     expect(JSON.parse(reply.body)).toHaveProperty('challenge');
   });
 
+  const preflightFrom = (origin: string) =>
+    fetch(service.url + PROTECTED_ROUTE, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+
+  // JSON is never a document: every reply of the API, errors too, forbids sniffing and framing.
   it.each([
-    ['a judged request', () => present(service, valid)],
-    ['a malformed request', () => present(service, { ...valid, chain: '' })],
-    ['an unknown route', () => post(`${service.url}/nowhere`)],
+    ['a judged request', 200, () => present(service, valid)],
+    ['a malformed request', 400, () => present(service, { ...valid, chain: '' })],
+    ['a foreign page', 403, () => post(service.url + SESSION_ROUTE, { Origin: 'https://x.test' })],
+    ['an unknown route', 404, () => fetch(`${service.url}/nowhere`)],
     [
-      'the health route',
-      () => fetch(`${service.url}/healthz`).then((r) => ({ headers: r.headers })),
+      'a body',
+      413,
+      () => fetch(service.url + SESSION_ROUTE, { method: 'POST', body: 'x'.repeat(2_000) }),
     ],
-  ])('marks %s no-store', async (_case, send) => {
-    const { headers } = await send();
-    expect(headers.get('cache-control')).toBe('no-store');
-    expect(headers.get('x-content-type-options')).toBe('nosniff');
-  });
+    [
+      'headers beyond what it reads',
+      431,
+      () => present(service, { ...valid, chain: 'A'.repeat(70_000) }),
+    ],
+    [
+      'a request the parser cannot read',
+      400,
+      () => sendRaw(service.url, Buffer.from('NOT HTTP\r\n\r\n')),
+    ],
+    ['a preflight', 204, () => preflightFrom('https://localhost')],
+    ['a refused preflight', 404, () => preflightFrom('https://x.test')],
+    ['the health route', 200, () => fetch(`${service.url}/healthz`)],
+  ] as const)(
+    "marks %s (%i) no-store, nosniff and with the API's own policy",
+    async (_case, status, send) => {
+      const { headers, status: answered } = await send();
+      expect(answered).toBe(status);
+      expect(headers.get('cache-control')).toBe('no-store');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+    },
+  );
 
   it('reports health', async () => {
     const response = await fetch(`${service.url}/healthz`);
@@ -380,11 +410,18 @@ describe('CORS', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBe('https://localhost');
   });
 
-  it('refuses other pages, preflight or not', async () => {
-    const response = await preflight('https://evil.example');
+  // Origins match whole: not by prefix, not by host alone, and a sandboxed page's "null" is none.
+  it.each([
+    'https://evil.example',
+    'https://localhost.evil.example',
+    'https://localhost:8443',
+    'http://localhost',
+    'null',
+  ])('refuses the page %s, preflight or not', async (origin) => {
+    const response = await preflight(origin);
     expect(response.status).toBe(404);
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
-    const reply = await post(service.url + SESSION_ROUTE, { Origin: 'https://evil.example' });
+    const reply = await post(service.url + SESSION_ROUTE, { Origin: origin });
     expect(reply.status).toBe(403);
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Request' }] });

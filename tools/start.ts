@@ -14,10 +14,6 @@ async function main(): Promise<void> {
   const demo = await startDemo(settings, {
     onBuild: (reason) => console.log(`Building the app (${reason})…`),
   });
-  console.log(
-    `Zorvel Demo (${settings.config.policy} policy) is ready: open ${demo.url}  (Ctrl+C stops it)`,
-  );
-
   let stopping = false;
   const stop = () => {
     // A second signal means: stop waiting.
@@ -31,8 +27,12 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Before the line that says it is ready: whoever reads it may stop us at once.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  console.log(
+    `Zorvel Demo (${settings.config.policy} policy) is ready: open ${demo.url}  (Ctrl+C stops it)`,
+  );
 }
 
 // A bad setting found while starting (a list file that is no list) is said in one line.

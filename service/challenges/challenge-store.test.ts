@@ -68,8 +68,6 @@ function issued(id = `c${++ids}`, lifetimeMs = 60_000): IssuedChallenge {
   return { id, issuedAt: now, expiresAt: now + lifetimeMs };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe.each(backends)('the $name store', (backend) => {
   const withStores = async (count: number, use: (stores: ChallengeStore[]) => Promise<void>) => {
     const stores = await backend.open(count);
@@ -105,8 +103,9 @@ describe.each(backends)('the $name store', (backend) => {
       const challenge = issued(undefined, 150);
       expect(await store.spend(challenge)).toBe('first use');
       expect(await store.spend(challenge)).toBe('used before');
-      await pause(250);
-      expect(await store.spend(challenge)).toBe('first use');
+      // Let go once expired, and not before.
+      await expect.poll(() => store.spend(challenge), { timeout: 5_000 }).toBe('first use');
+      expect(Date.now()).toBeGreaterThanOrEqual(challenge.expiresAt);
     }));
 
   it('refuses challenges issued before it started empty', () =>
@@ -143,7 +142,8 @@ describe('the Redis store after Redis lost its data', () => {
     try {
       const before = issued();
       expect(await store.spend(before)).toBe('first use');
-      await pause(5);
+      // The reset must come after the issue, on the millisecond clock the store reads.
+      await expect.poll(() => Date.now()).toBeGreaterThan(before.issuedAt);
       await admin.flushall();
       // A restart also drops the connection: the store looks again after reconnecting.
       await admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');

@@ -1,5 +1,5 @@
 // Checks 8 to 11: the device's boot state and bootloader, user authentication, patch level.
-import { SecurityLevel, VerifiedBootState } from '@peculiar/asn1-android';
+import { SecurityLevel, VerifiedBootState } from '../attestation/enumerations.ts';
 import type {
   AuthorizationRecord,
   KeyDescriptionRecord,

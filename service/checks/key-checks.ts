@@ -1,7 +1,6 @@
 // Checks 5 to 7: was the attestation made for this challenge, did the attested key sign it,
 // and where is that key kept.
 import { verify } from 'node:crypto';
-import { SecurityLevel } from '@peculiar/asn1-android';
 import type { AttestationReading } from '../attestation/attestation.ts';
 import { bytesEqual } from '../attestation/bytes.ts';
 import {
@@ -9,6 +8,7 @@ import {
   UnacceptedKeyError,
   UnsupportedKeyError,
 } from '../attestation/certificate.ts';
+import { SecurityLevel } from '../attestation/enumerations.ts';
 import type { KeyDescriptionRecord } from '../attestation/key-description.ts';
 import {
   type CheckResult,

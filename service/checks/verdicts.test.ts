@@ -41,6 +41,11 @@ const root = makeRoot(now);
 const rsaRoot = makeRoot(now, undefined, rsaKeyPair(4096));
 const p384Root = makeRoot(now, undefined, ecKeyPair('P-384'));
 const REVOKED_SERIAL = 0x77;
+const SUSPENDED_SERIAL = 0x78;
+const REVOKED_ROOT_SERIAL = 0x79;
+/** Not the default, so that a limit read from anywhere but the setting shows. */
+const PATCH_MAX_AGE_MONTHS = 9;
+const OTHER_DIGEST = new Uint8Array(32).fill(8);
 
 interface Case {
   name: string;
@@ -52,6 +57,12 @@ interface Case {
 }
 
 const days = (count: number) => new Date(now.getTime() + count * DAY_MS);
+
+/** The patch level `count` months before now, as YYYYMM. */
+function monthsAgo(count: number): number {
+  const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - count, 1));
+  return month.getUTCFullYear() * 100 + month.getUTCMonth() + 1;
+}
 
 const cases: Case[] = [
   { name: 'nothing changed', failing: [] },
@@ -115,11 +126,33 @@ const cases: Case[] = [
     chain: { intermediateSerial: REVOKED_SERIAL },
     failing: ['revocation'],
   },
+  // A suspended key is a leaked key until it is cleared: any listing refuses.
+  {
+    name: 'a suspended intermediate',
+    chain: { intermediateSerial: SUSPENDED_SERIAL },
+    failing: ['revocation'],
+  },
+  {
+    name: 'a trusted root whose serial is listed',
+    chain: { root: makeRoot(now, undefined, root.keys, REVOKED_ROOT_SERIAL) },
+    failing: ['revocation'],
+  },
   {
     name: 'an attestation for another challenge',
     fields: (fields) => ({ ...fields, challenge: 'another challenge' }),
     failing: ['attestedChallenge'],
   },
+  ...(
+    [
+      ['an empty challenge', () => ''],
+      ['a prefix of the challenge', (issued) => issued.slice(0, -1)],
+      ['the challenge and one more byte', (issued) => `${issued}=`],
+    ] as [string, (issued: string) => string][]
+  ).map(([what, attested]) => ({
+    name: `an attestation for ${what}`,
+    fields: (fields: AttestationFields) => ({ ...fields, challenge: attested(fields.challenge) }),
+    failing: ['attestedChallenge'] as CheckId[],
+  })),
   {
     name: 'a leaf without attestation data',
     chain: { attestation: 'absent' },
@@ -171,6 +204,22 @@ const cases: Case[] = [
     fields: (fields) => ({ ...fields, userAuth: false }),
     failing: ['userAuth'],
   },
+  // Secure hardware's key is judged by what the hardware enforces; the rest is Android's word.
+  {
+    name: 'a root of trust only in the software-enforced list',
+    fields: (fields) => ({ ...fields, inSoftwareList: ['rootOfTrust'] }),
+    failing: ['verifiedBoot', 'bootloader'],
+  },
+  {
+    name: 'user authentication only in the software-enforced list',
+    fields: (fields) => ({ ...fields, userAuth: true, inSoftwareList: ['userAuth'] }),
+    failing: ['userAuth'],
+  },
+  {
+    name: 'a patch level only in the software-enforced list',
+    fields: (fields) => ({ ...fields, inSoftwareList: ['osPatchLevel'] }),
+    failing: ['patchLevel'],
+  },
   {
     name: 'a verified boot state in five bytes (0x0100000002), once read as VERIFIED',
     fields: (fields) => ({
@@ -205,9 +254,29 @@ const cases: Case[] = [
     fields: (fields: AttestationFields) => ({ ...fields, osPatchLevel }),
     failing: ['patchLevel'] as CheckId[],
   })),
+  ...(
+    [
+      [PATCH_MAX_AGE_MONTHS, []],
+      [PATCH_MAX_AGE_MONTHS + 1, ['patchLevel']],
+      [13, ['patchLevel']],
+    ] as const
+  ).map(([months, failing]) => ({
+    name: `a patch level ${months} months old (the limit is ${PATCH_MAX_AGE_MONTHS})`,
+    fields: (fields: AttestationFields) => ({ ...fields, osPatchLevel: monthsAgo(months) }),
+    failing: [...failing] as CheckId[],
+  })),
+  // With a day, the month alone counts: the last day of the oldest month still passes.
   {
-    name: 'a patch level 13 months old',
-    fields: (fields) => ({ ...fields, osPatchLevel: 202505 }),
+    name: 'a patch level on the last day of the oldest month allowed',
+    fields: (fields) => ({ ...fields, osPatchLevel: monthsAgo(PATCH_MAX_AGE_MONTHS) * 100 + 30 }),
+    failing: [],
+  },
+  {
+    name: 'a patch level on the last day of the month before',
+    fields: (fields) => ({
+      ...fields,
+      osPatchLevel: monthsAgo(PATCH_MAX_AGE_MONTHS + 1) * 100 + 31,
+    }),
     failing: ['patchLevel'],
   },
   {
@@ -215,16 +284,44 @@ const cases: Case[] = [
     fields: (fields) => ({ ...fields, osPatchLevel: undefined }),
     failing: ['patchLevel'],
   },
+  ...(
+    [
+      ['another app', ['com.example.other']],
+      ['an app whose name begins with the expected one', [`${TEST_PACKAGE}.evil`]],
+      ['an app whose name the expected one begins with', [TEST_PACKAGE.slice(0, -1)]],
+      ['an app named in other letter case', [TEST_PACKAGE.toUpperCase()]],
+      ['no app', []],
+    ] as const
+  ).map(([name, packageNames]) => ({
+    name,
+    fields: (fields: AttestationFields) => ({ ...fields, packageNames: [...packageNames] }),
+    failing: ['appIdentity'] as CheckId[],
+  })),
+  // Apps that share a user id share the key, and must be signed alike.
   {
-    name: 'another app',
-    fields: (fields) => ({ ...fields, packageName: 'com.example.other' }),
-    failing: ['appIdentity'],
+    name: 'the expected app beside another that shares its user id',
+    fields: (fields) => ({ ...fields, packageNames: ['com.example.shared', TEST_PACKAGE] }),
+    failing: [],
   },
+  // One signature from the expected certificate is enough: Android installs an app signed by
+  // several only when every signature holds.
   {
-    name: 'another signing certificate',
-    fields: (fields) => ({ ...fields, signingDigest: new Uint8Array(32) }),
-    failing: ['appIdentity'],
+    name: 'an app signed by the expected certificate and another',
+    fields: (fields) => ({ ...fields, signingDigests: [OTHER_DIGEST, TEST_SIGNING_DIGEST] }),
+    failing: [],
   },
+  ...(
+    [
+      ['another signing certificate', [OTHER_DIGEST]],
+      ['two signing certificates, neither the expected one', [OTHER_DIGEST, new Uint8Array(32)]],
+      ['the expected digest cut short', [TEST_SIGNING_DIGEST.slice(0, 31)]],
+      ['no signing certificate', []],
+    ] as const
+  ).map(([name, signingDigests]) => ({
+    name,
+    fields: (fields: AttestationFields) => ({ ...fields, signingDigests: [...signingDigests] }),
+    failing: ['appIdentity'] as CheckId[],
+  })),
   {
     name: 'an expired factory intermediate (tolerated)',
     chain: { intermediateValidity: { notBefore: days(-400), notAfter: days(-1) } },
@@ -260,7 +357,13 @@ beforeAll(async () => {
   const listFile = join(mkdtempSync(join(tmpdir(), 'zorvel-revocation-')), 'status.json');
   writeFileSync(
     listFile,
-    JSON.stringify({ entries: { [REVOKED_SERIAL.toString(16)]: { status: 'REVOKED' } } }),
+    JSON.stringify({
+      entries: {
+        [REVOKED_SERIAL.toString(16)]: { status: 'REVOKED' },
+        [SUSPENDED_SERIAL.toString(16)]: { status: 'SUSPENDED', reason: 'KEY_COMPROMISE' },
+        [REVOKED_ROOT_SERIAL.toString(16)]: { status: 'REVOKED' },
+      },
+    }),
   );
   strict = await startService(
     testConfig({
@@ -269,6 +372,7 @@ beforeAll(async () => {
       ),
       revocationSource: { kind: 'file', path: listFile },
       requireUserAuth: true,
+      patchMaxAgeMonths: PATCH_MAX_AGE_MONTHS,
       appIdentity: { packageName: TEST_PACKAGE, signingDigest: TEST_SIGNING_DIGEST },
     }),
     { now: () => now },

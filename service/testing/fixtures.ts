@@ -44,9 +44,15 @@ export interface AttestationFields {
   userAuthType?: number;
   /** [2] (sign) unless given. */
   purposes?: number[];
-  packageName: string;
-  signingDigest: Uint8Array;
+  /** Rules put in the software-enforced list instead of secure hardware's. */
+  inSoftwareList?: readonly EnforcedRule[];
+  /** The apps that share the key's user id (one, as a rule). */
+  packageNames: string[];
+  /** SHA-256 of each certificate the app is signed with. */
+  signingDigests: Uint8Array[];
 }
+
+export type EnforcedRule = 'rootOfTrust' | 'userAuth' | 'osPatchLevel';
 
 export const TEST_PACKAGE = 'com.example.zorvel';
 export const TEST_SIGNING_DIGEST = new Uint8Array(32).fill(7);
@@ -59,8 +65,8 @@ export function genuineFields(challenge: string, now: Date): AttestationFields {
     rootOfTrust: { deviceLocked: true, verifiedBootState: 0 },
     osPatchLevel: now.getUTCFullYear() * 100 + now.getUTCMonth() + 1,
     userAuth: false,
-    packageName: TEST_PACKAGE,
-    signingDigest: TEST_SIGNING_DIGEST,
+    packageNames: [TEST_PACKAGE],
+    signingDigests: [TEST_SIGNING_DIGEST],
   };
 }
 
@@ -77,32 +83,43 @@ export function standInFields(challenge: string, now: Date): AttestationFields {
 
 export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
   const applicationId = new AttestationApplicationId({
-    packageInfos: [
-      new AttestationPackageInfo({
-        packageName: new OctetString(Buffer.from(fields.packageName)),
-        version: 1,
-      }),
-    ],
-    signatureDigests: [new OctetString(fields.signingDigest)],
+    packageInfos: fields.packageNames.map(
+      (name) =>
+        new AttestationPackageInfo({ packageName: new OctetString(Buffer.from(name)), version: 1 }),
+    ),
+    signatureDigests: fields.signingDigests.map((digest) => new OctetString(digest)),
   });
+  const rules: Record<EnforcedRule, Partial<AuthorizationList>> = {
+    userAuth: fields.userAuth
+      ? { userAuthType: fields.userAuthType ?? 2, authTimeout: 30 }
+      : { noAuthRequired: null },
+    rootOfTrust: {
+      rootOfTrust: fields.rootOfTrust
+        ? new RootOfTrust({
+            verifiedBootKey: new OctetString(new Uint8Array(32)),
+            ...fields.rootOfTrust,
+            verifiedBootHash: new OctetString(new Uint8Array(32).fill(1)),
+          })
+        : undefined,
+    },
+    osPatchLevel: { osPatchLevel: fields.osPatchLevel },
+  };
+  const moved = new Set(fields.inSoftwareList ?? []);
+  const listed = (inSoftware: boolean) =>
+    Object.assign(
+      {},
+      ...(Object.keys(rules) as EnforcedRule[])
+        .filter((rule) => moved.has(rule) === inSoftware)
+        .map((rule) => rules[rule]),
+    ) as Partial<AuthorizationList>;
   const enforced = new AuthorizationList({
     purpose: new IntegerSet(fields.purposes ?? [2]),
     algorithm: 3,
     keySize: 256,
     ecCurve: 1,
-    ...(fields.userAuth
-      ? { userAuthType: fields.userAuthType ?? 2, authTimeout: 30 }
-      : { noAuthRequired: null }),
     origin: 0,
-    rootOfTrust: fields.rootOfTrust
-      ? new RootOfTrust({
-          verifiedBootKey: new OctetString(new Uint8Array(32)),
-          ...fields.rootOfTrust,
-          verifiedBootHash: new OctetString(new Uint8Array(32).fill(1)),
-        })
-      : undefined,
     osVersion: 160000,
-    osPatchLevel: fields.osPatchLevel,
+    ...listed(false),
   });
   const description = new KeyDescription({
     attestationVersion: 300,
@@ -114,6 +131,7 @@ export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
     softwareEnforced: new AuthorizationList({
       creationDateTime: 1_700_000_000_000,
       attestationApplicationId: new OctetString(AsnConvert.serialize(applicationId)),
+      ...listed(true),
     }),
     teeEnforced: enforced,
   });
@@ -169,14 +187,19 @@ export interface TestChain {
   ders: Uint8Array[];
 }
 
-export function makeRoot(now: Date, signer?: KeyObject, keys: KeyPair = ecKeyPair()): Issued {
+export function makeRoot(
+  now: Date,
+  signer?: KeyObject,
+  keys: KeyPair = ecKeyPair(),
+  serial = 1,
+): Issued {
   const name = 'Zorvel Test Root';
   const der = makeCertificate({
     subject: name,
     issuer: name,
     publicKey: keys.publicKey,
     signingKey: signer ?? keys.privateKey,
-    serial: 1,
+    serial,
     notBefore: new Date(now.getTime() - 365 * DAY_MS),
     notAfter: new Date(now.getTime() + 3650 * DAY_MS),
     ca: true,

@@ -2,7 +2,7 @@
 // signals, resident memory. Stopped by its PID.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -13,7 +13,10 @@ export interface ServiceProcess {
   /** Resolves with the exit code. */
   exited: Promise<number | null>;
   output(): { stdout: string; stderr: string };
-  /** Waits for the start-up line (or, with a fixed PORT, a healthy /healthz) and returns the URL. */
+  /**
+   * Waits for the start-up line (or, when logs are too quiet for one, for its listening socket and
+   * a healthy /healthz) and returns the URL.
+   */
   ready(timeoutMs?: number): Promise<string>;
   rssBytes(): number;
   signal(signal: NodeJS.Signals): void;
@@ -34,9 +37,10 @@ export function killLeftovers(): void {
 }
 
 export function runService(env: Record<string, string>, script = 'main.ts'): ServiceProcess {
+  const settings: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...env };
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVICE_DIR,
-    env: { ...process.env, PORT: '0', ...env },
+    env: settings,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const pid = child.pid;
@@ -54,19 +58,25 @@ export function runService(env: Record<string, string>, script = 'main.ts'): Ser
     running.delete(pid);
     return code as number | null;
   });
-  // With LOG_LEVEL above info there is no start-up line to read.
-  const fixed = env.PORT && env.PORT !== '0' ? `http://127.0.0.1:${env.PORT}` : undefined;
   const healthy = (url: string) =>
     fetch(`${url}/healthz`).then(
       (response) => response.ok,
       () => false,
     );
+  // With LOG_LEVEL above info there is no start-up line to read.
+  const quiet = !['info', 'debug', 'trace'].includes(settings.LOG_LEVEL ?? 'info');
+  const found = async () => {
+    if (!quiet) return READY.exec(stdout)?.[1];
+    const port = listeningPort(pid);
+    const url = port === undefined ? undefined : `http://127.0.0.1:${port}`;
+    return url && (await healthy(url)) ? url : undefined;
+  };
   const ready = async (timeoutMs = 20_000) => {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const url = fixed ?? READY.exec(stdout)?.[1];
-      if (url && (!fixed || (await healthy(url)))) return url;
       if (child.exitCode !== null) throw new Error(`the service exited: ${stderr}`);
+      const url = await found();
+      if (url) return url;
       if (Date.now() > deadline) throw new Error(`the service did not start: ${stdout}${stderr}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -85,4 +95,32 @@ export function runService(env: Record<string, string>, script = 'main.ts'): Ser
       if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
     },
   };
+}
+
+/** LISTEN in the kernel's socket tables. */
+const LISTENING = '0A';
+
+/** The TCP port a process listens on, read back from the kernel's tables (Linux). */
+function listeningPort(pid: number): number | undefined {
+  const sockets = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    let target: string;
+    try {
+      target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+    } catch {
+      // Closed between the listing and this look.
+      continue;
+    }
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+    if (inode) sockets.add(inode);
+  }
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
+      const [, local, , state, , , , , , inode] = line.trim().split(/\s+/);
+      if (state === LISTENING && inode && sockets.has(inode)) {
+        return Number.parseInt(local?.split(':')[1] ?? '', 16);
+      }
+    }
+  }
+  return undefined;
 }
