@@ -44,6 +44,8 @@ export interface AttestationFields {
   userAuthType?: number;
   /** [2] (sign) unless given. */
   purposes?: number[];
+  /** 0 (made in the secure hardware) unless given; null leaves it out. */
+  origin?: number | null;
   packageName: string;
   signingDigest: Uint8Array;
 }
@@ -93,7 +95,7 @@ export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
     ...(fields.userAuth
       ? { userAuthType: fields.userAuthType ?? 2, authTimeout: 30 }
       : { noAuthRequired: null }),
-    origin: 0,
+    origin: fields.origin === null ? undefined : (fields.origin ?? 0),
     rootOfTrust: fields.rootOfTrust
       ? new RootOfTrust({
           verifiedBootKey: new OctetString(new Uint8Array(32)),
