@@ -75,7 +75,27 @@ describe('parseKeyDescription', () => {
     expect(parsed.hardwareEnforced).toEqual(expected.hardwareEnforced);
   });
 
+  it('reads a package name as its exact text, a byte-order mark kept', () => {
+    const marked = keyDescriptionDer({
+      ...genuineFields('a challenge', now),
+      packageName: '\uFEFFcom.example.zorvel',
+    });
+    const [info] =
+      parseKeyDescription(marked).softwareEnforced.attestationApplicationId?.packages ?? [];
+    expect(info?.name).toBe('\uFEFFcom.example.zorvel');
+    expect(info?.name).not.toBe('com.example.zorvel');
+  });
+
   it.each([
+    [
+      'a package name that is not UTF-8',
+      () =>
+        keyDescriptionDer({
+          ...genuineFields('a challenge', now),
+          packageName: Uint8Array.of(0x63, 0x6f, 0x6d, 0xff),
+        }),
+      'its app id cannot be read',
+    ],
     [
       'a BOOLEAN true written as 01',
       withRootOfTrustField(1, new asn1js.Boolean({ valueHex: Uint8Array.of(1).buffer })),

@@ -235,6 +235,11 @@ const cases: Case[] = [
     failing: ['appIdentity'],
   },
   {
+    name: 'its package name after a byte-order mark',
+    fields: (fields) => ({ ...fields, packageName: `\uFEFF${TEST_PACKAGE}` }),
+    failing: ['appIdentity'],
+  },
+  {
     name: 'another signing certificate',
     fields: (fields) => ({ ...fields, signingDigest: new Uint8Array(32) }),
     failing: ['appIdentity'],

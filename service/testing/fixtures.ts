@@ -46,7 +46,8 @@ export interface AttestationFields {
   purposes?: number[];
   /** 0 (made in the secure hardware) unless given; null leaves it out. */
   origin?: number | null;
-  packageName: string;
+  /** Text, or bytes as they are (which need not be UTF-8). */
+  packageName: string | Uint8Array;
   signingDigest: Uint8Array;
 }
 
