@@ -75,6 +75,14 @@ describe('parseKeyDescription', () => {
     expect(parsed.hardwareEnforced).toEqual(expected.hardwareEnforced);
   });
 
+  it('reads an unsigned 64-bit value, which takes nine bytes', () => {
+    const largest = withTag(
+      706,
+      new asn1js.Integer({ valueHex: Uint8Array.of(0, ...Array(8).fill(0xff)).buffer }),
+    )();
+    expect(parseKeyDescription(largest).hardwareEnforced.osPatchLevel).toBe(2n ** 64n - 1n);
+  });
+
   it('reads a package name as its exact text, a byte-order mark kept', () => {
     const marked = keyDescriptionDer({
       ...genuineFields('a challenge', now),
@@ -110,6 +118,19 @@ describe('parseKeyDescription', () => {
       'a patch level padded with a zero byte',
       withTag(706, new asn1js.Integer({ valueHex: Uint8Array.of(0, 3, 0x16, 0x0f).buffer })),
       'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a patch level of 33,000 bytes',
+      withTag(706, new asn1js.Integer({ valueHex: new Uint8Array(33_000).fill(1).buffer })),
+      'it holds an integer longer than 64 bits',
+    ],
+    [
+      'a patch level of nine bytes that is not an unsigned 64-bit value',
+      withTag(
+        706,
+        new asn1js.Integer({ valueHex: Uint8Array.of(1, 0, 0, 0, 0, 0, 0, 0, 0).buffer }),
+      ),
+      'it holds an integer longer than 64 bits',
     ],
     [
       'a boot state too long to be a number (nine bytes)',

@@ -250,17 +250,34 @@ function applicationIdIn(element: DerElement): ApplicationIdRecord {
   }
 }
 
+/**
+ * No field holds more than 64 bits, which DER writes in at most 9 bytes (the ninth a zero sign
+ * byte). Longer ones are refused before they are converted: printing a number of thousands of
+ * digits costs the CPU of many presentations.
+ */
+const MAX_INTEGER_BYTES = 9;
+
+function within64Bits(element: DerElement): DerElement {
+  const length = element.end - element.contentStart;
+  if (length > MAX_INTEGER_BYTES || (length === MAX_INTEGER_BYTES && element.content[0] !== 0)) {
+    throw new AttestationFormatError('it holds an integer longer than 64 bits');
+  }
+  return element;
+}
+
 function integerIn(element: DerElement | undefined): AsnInteger {
   if (element?.tagClass !== 0 || element.tagNumber !== TAG.integer || element.constructed) {
     throw new AttestationFormatError('it holds an integer that cannot be read');
   }
-  return integerValue(element);
+  return integerValue(within64Bits(element));
 }
 
 /** Enumerations are small; one too long to be a number is no value that any version defines. */
 function enumeratedIn(element: DerElement | undefined): number {
-  const value = integerValue(expectTag(element, TAG.enumerated));
-  if (typeof value === 'bigint') {
+  const enumerated = expectTag(element, TAG.enumerated);
+  const tooLong = enumerated.end - enumerated.contentStart > MAX_INTEGER_BYTES;
+  const value = tooLong ? undefined : integerValue(enumerated);
+  if (typeof value !== 'number') {
     throw new AttestationFormatError('it holds an enumerated value that cannot be read');
   }
   return value;
