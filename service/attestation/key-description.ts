@@ -1,6 +1,7 @@
 // Reads the key description (the leaf's attestation extension) into a plain record, straight
 // from its DER: every value exactly as encoded, or the whole description refused. Authorisation
-// tags are taken in any order; tags this service does not know are skipped and reported.
+// tags are taken in any order; tags this service does not know are skipped (if well-formed DER)
+// and reported.
 import { textOf } from './bytes.ts';
 import {
   booleanValue,
@@ -10,6 +11,7 @@ import {
   DerSyntaxError,
   expectNull,
   expectTag,
+  expectWellFormed,
   integerValue,
   NotDerError,
   readOne,
@@ -189,16 +191,19 @@ function authorizationsIn(
   const record: Record<string, unknown> = {};
   for (const entry of childrenOf(expectTag(element, TAG.sequence))) {
     if (entry.tagClass !== CONTEXT) throw new AttestationFormatError(LAYOUT);
+    const inner = childrenOf(expectTag(entry, entry.tagNumber, CONTEXT));
+    if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
+    const value = inner[0] as DerElement;
     const tag = TAGS_BY_NUMBER.get(entry.tagNumber);
     if (tag === undefined) {
+      // Skipped, but only when it is well-formed: a tag of a later version is DER like the rest.
+      expectWellFormed(value);
       unknownTags.push(entry.tagNumber);
       continue;
     }
     const [, name, kind] = tag;
     if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
-    const inner = childrenOf(expectTag(entry, entry.tagNumber, CONTEXT));
-    if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
-    record[name] = VALUE_READERS[kind](inner[0] as DerElement);
+    record[name] = VALUE_READERS[kind](value);
   }
   return record as AuthorizationRecord;
 }
