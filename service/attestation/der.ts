@@ -253,7 +253,7 @@ export function oidValue(element: DerElement): string {
 const UNUSED_BITS_MAX = 7;
 
 /** A BIT STRING's unused bits are counted in its first byte, and are zero. */
-function expectBitString({ content }: DerElement): void {
+export function expectBitString({ content }: DerElement): void {
   const unused = content[0];
   if (unused === undefined) throw new DerSyntaxError('an empty bit string');
   const last = content[content.length - 1] as number;
