@@ -125,6 +125,7 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud', /^LOG_LEVEL is "loud": set one of fatal, error/],
     ['REDIS_URL', 'redis://127.0.0.1:6379/zero', /its path names no database number/],
     ['CHALLENGE_SECRET', 'too short', /^CHALLENGE_SECRET has 9 bytes: set the same random string/],
+    ['SINGLE_INSTANCE', 'yes', /^SINGLE_INSTANCE is "yes": set one of true, false/],
     ['REQUEST_TIMEOUT_SECONDS', '0', /^REQUEST_TIMEOUT_SECONDS is "0"/],
     [
       'HEADERS_TIMEOUT_SECONDS',
@@ -148,6 +149,19 @@ describe('loadConfig', () => {
     expect(
       loadConfig({ REDIS_URL: 'redis://127.0.0.1:6379/2', CHALLENGE_SECRET: secret })
         .challengeSecret,
+    ).toEqual(new TextEncoder().encode(secret));
+  });
+
+  it('refuses a set secret without Redis, unless told this is the only instance', () => {
+    const secret = 'a shared secret of at least thirty-two bytes';
+    expect(() => loadConfig({ CHALLENGE_SECRET: secret })).toThrow(
+      /^CHALLENGE_SECRET is set, but REDIS_URL is not: .*SINGLE_INSTANCE=true if this is the only instance/,
+    );
+    expect(() => loadConfig({ CHALLENGE_SECRET: secret, SINGLE_INSTANCE: 'false' })).toThrow(
+      /^CHALLENGE_SECRET is set, but REDIS_URL is not/,
+    );
+    expect(
+      loadConfig({ CHALLENGE_SECRET: secret, SINGLE_INSTANCE: 'true' }).challengeSecret,
     ).toEqual(new TextEncoder().encode(secret));
   });
 

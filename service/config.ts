@@ -224,10 +224,15 @@ function readRedisUrl(env: Env): string | undefined {
 
 const MIN_SECRET_BYTES = 32;
 
-/** Every instance must share the secret; a lone instance can make its own at each start. */
+/**
+ * Every instance must share the secret; a lone instance can make its own at each start. A secret
+ * shared without Redis would let each instance, with used challenges of its own, accept a
+ * challenge once more: only a lone instance may keep a set secret in memory, and it says so.
+ */
 function readChallengeSecret(env: Env, redisUrl: string | undefined): Uint8Array {
   const text = settingOf(env, 'CHALLENGE_SECRET');
   const fix = `set the same random string of at least ${MIN_SECRET_BYTES} bytes on every instance, such as the output of openssl rand -base64 48`;
+  const singleInstance = readChoice(env, 'SINGLE_INSTANCE', ['true', 'false'], 'false') === 'true';
   if (text === undefined) {
     if (redisUrl !== undefined) {
       throw new SettingError(`CHALLENGE_SECRET is unset, but REDIS_URL is set: ${fix}`);
@@ -238,6 +243,11 @@ function readChallengeSecret(env: Env, redisUrl: string | undefined): Uint8Array
   if (secret.length < MIN_SECRET_BYTES) {
     // The secret itself is never shown, not even in this message.
     throw new SettingError(`CHALLENGE_SECRET has ${secret.length} bytes: ${fix}`);
+  }
+  if (redisUrl === undefined && !singleInstance) {
+    throw new SettingError(
+      'CHALLENGE_SECRET is set, but REDIS_URL is not: instances sharing a secret must share their used challenges, or each accepts a challenge once; set REDIS_URL, or SINGLE_INSTANCE=true if this is the only instance, or unset CHALLENGE_SECRET',
+    );
   }
   return secret;
 }

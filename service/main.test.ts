@@ -47,6 +47,10 @@ describe('service/main.ts', () => {
     [{ REVOCATION_LIST: file('page.json', '<html>') }, 'REVOCATION_LIST is "'],
     [{ TRUST_ANCHORS_FILE: file('roots.json', '{}') }, 'TRUST_ANCHORS_FILE is "'],
     [
+      { CHALLENGE_SECRET: 'x'.repeat(32) },
+      'CHALLENGE_SECRET is set, but REDIS_URL is not: instances sharing a secret must share their used challenges',
+    ],
+    [
       { REDIS_URL: `redis://user:${PASSWORD}@127.0.0.1:1`, CHALLENGE_SECRET: 'x'.repeat(32) },
       'REDIS_URL: cannot use Redis at redis://user:***@127.0.0.1:1: nothing accepts connections there',
     ],

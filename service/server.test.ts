@@ -105,9 +105,9 @@ describe('challenge lifecycle', () => {
     return (reply.body as AccessReply).status[0];
   };
 
-  it('issues opaque base64url strings of 80 characters, different each time', async () => {
+  it('issues opaque base64url strings of 96 characters, different each time', async () => {
     const first = await getChallenge(service);
-    expect(first).toMatch(/^[A-Za-z0-9_-]{80}$/);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{96}$/);
     expect(await getChallenge(service)).not.toBe(first);
   });
 
@@ -160,20 +160,32 @@ describe('challenge lifecycle', () => {
     });
   });
 
-  it('refuses, after a restart with the same secret, challenges issued before it', async () => {
-    const challenge = await getChallenge(service);
-    clock.now = new Date(start.getTime() + 1);
-    const restarted = await injected({ policy: 'demo', challengeSecret: testSecret }, clock);
-    try {
-      expect(await freshness(standInPresentation(challenge, clock.now), restarted)).toMatchObject({
-        success: false,
-        info: "It was issued before the service's challenge store was reset.",
+  // A clock set back (an NTP correction, a restored machine) must not make old challenges new.
+  it.each([
+    ['moved on', 1],
+    ['set back a minute', -60_000],
+  ])(
+    'refuses, after a restart with the same secret and the clock %s, challenges issued before it',
+    async (_case, step) => {
+      const challenge = await getChallenge(service);
+      expect(await freshness(standInPresentation(challenge, clock.now))).toMatchObject({
+        success: true,
       });
-    } finally {
-      clock.now = start;
-      await restarted.close();
-    }
-  });
+      clock.now = new Date(start.getTime() + step);
+      const restarted = await injected({ policy: 'demo', challengeSecret: testSecret }, clock);
+      try {
+        expect(await freshness(standInPresentation(challenge, clock.now), restarted)).toMatchObject(
+          {
+            success: false,
+            info: "It was issued before the service's challenge store was reset.",
+          },
+        );
+      } finally {
+        clock.now = start;
+        await restarted.close();
+      }
+    },
+  );
 
   it('marks used only challenges it issued that are still alive, so junk cannot fill the bound', async () => {
     const roomForOne = await injected({ policy: 'demo', challengeLimit: 1 }, clock);

@@ -126,20 +126,19 @@ async function signedChallenges(
   clock: () => number,
   log: FastifyBaseLogger,
 ): Promise<ChallengeBook> {
-  const store = await openStore(config, clock, log);
-  return new SignedChallenges(
-    new ChallengeSigner(config.challengeSecret, config.challengeTtlMs),
-    store,
-    clock,
-  );
+  const signer = new ChallengeSigner(config.challengeSecret, config.challengeTtlMs);
+  return new SignedChallenges(signer, await openStore(config, clock, log, signer.startId), clock);
 }
 
 async function openStore(
   config: ServiceConfig,
   now: () => number,
   log: FastifyBaseLogger,
+  startId: string,
 ): Promise<ChallengeStore> {
-  if (!config.redisUrl) return new MemoryChallengeStore({ limit: config.challengeLimit, now });
+  if (!config.redisUrl) {
+    return new MemoryChallengeStore({ limit: config.challengeLimit, now, startId });
+  }
   try {
     return await RedisChallengeStore.connect(
       config.redisUrl,

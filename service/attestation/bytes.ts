@@ -9,8 +9,11 @@ export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-const utf8 = new TextDecoder();
+// Fatal, and keeping a leading byte-order mark: "\uFEFFcom.example.app" is another name than
+// "com.example.app", and bytes that are not UTF-8 are no name at all.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/** Throws a TypeError when the bytes are not UTF-8. */
 export function textOf(bytes: Uint8Array): string {
   return utf8.decode(bytes);
 }

@@ -1,23 +1,17 @@
-// One certificate of a presented chain, read once from its DER and only as far as the checks need
-// (names are compared as bytes, extensions other than two are skipped unread). Its key is loaded
+// One certificate of a presented chain, read once from its DER (by certificate-fields.ts) and kept
+// as far as the checks need: names as bytes, two extensions' values. Its key is loaded
 // when first asked for and judged before any signature is checked with it, and the issuer whose
 // signature over it held is kept.
 import { createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { KEY_ATTESTATION_OID } from '@zorvel/contract/wire';
-import { bytesEqual } from './bytes.ts';
 import {
-  booleanValue,
-  CONTEXT,
-  childrenOf,
-  type DerElement,
-  type ElementBudget,
-  expectTag,
-  integerValue,
-  oidContent,
-  oidValue,
-  readOne,
-  TAG,
-} from './der.ts';
+  MAX_CERTIFICATE_ELEMENTS,
+  RSA_ENCRYPTION,
+  readCertificate,
+  type SignedPart,
+  type SubjectKey,
+} from './certificate-fields.ts';
+import { childrenOf, type ElementBudget, expectTag, oidContent, readOne, TAG } from './der.ts';
 
 /** Marks a certificate issued through remote key provisioning (the one above the leaf). */
 export const PROVISIONING_INFO_OID = '1.3.6.1.4.1.11129.2.1.30';
@@ -62,8 +56,6 @@ const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string }> 
 const ATTESTATION_OID = oidContent(KEY_ATTESTATION_OID);
 const PROVISIONING_OID = oidContent(PROVISIONING_INFO_OID);
 
-const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
-const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
 const P256 = { oid: '1.2.840.10045.3.1.7', name: 'P-256', bytes: 32 };
 
 export class ParsedCertificate {
@@ -165,8 +157,7 @@ export class ParsedCertificate {
  * OpenSSL loads an RSA or P-256 key from JWK several times faster than from its SPKI; a P-384 key
  * the other way round. Both paths check the point lies on its curve.
  */
-function publicKeyOf({ spki, algorithm, parameters, bits }: SubjectKey): KeyObject {
-  const key = bitStringBytes(expectTag(bits, TAG.bitString));
+function publicKeyOf({ spki, algorithm, curve, key }: SubjectKey): KeyObject {
   if (algorithm === RSA_ENCRYPTION) {
     const [modulus, exponent, ...rest] = childrenOf(
       expectTag(readOne(key, { left: RSA_KEY_ELEMENTS }), TAG.sequence),
@@ -177,11 +168,7 @@ function publicKeyOf({ spki, algorithm, parameters, bits }: SubjectKey): KeyObje
       return createPublicKey({ key: { kty: 'RSA', n, e }, format: 'jwk' });
     }
   }
-  const isP256 =
-    algorithm === EC_PUBLIC_KEY &&
-    parameters?.tagNumber === TAG.oid &&
-    oidValue(parameters) === P256.oid;
-  if (isP256 && key.length === 1 + 2 * P256.bytes && key[0] === 0x04) {
+  if (curve === P256.oid && key.length === 1 + 2 * P256.bytes && key[0] === 0x04) {
     const x = Buffer.from(key.subarray(1, 1 + P256.bytes)).toString('base64url');
     const y = Buffer.from(key.subarray(1 + P256.bytes)).toString('base64url');
     return createPublicKey({ key: { kty: 'EC', crv: P256.name, x, y }, format: 'jwk' });
@@ -224,154 +211,4 @@ function describeKey(key: KeyObject): string {
     default:
       return `of the type ${key.asymmetricKeyType}`;
   }
-}
-
-/** What a certificate's signature covers, and the signature. */
-interface SignedPart {
-  algorithm: string;
-  tbs: Uint8Array;
-  signature: Uint8Array;
-}
-
-/** The subject public key info, read with the certificate; the key itself is loaded when asked for. */
-interface SubjectKey {
-  /** Its whole encoding. */
-  spki: Uint8Array;
-  /** The algorithm's OID, dotted. */
-  algorithm: string;
-  parameters: DerElement | undefined;
-  bits: DerElement | undefined;
-}
-
-interface CertificateFields {
-  signed: SignedPart;
-  /** Canonical hex, as revocation lists write it. */
-  serial: string;
-  key: SubjectKey;
-  issuer: string;
-  subject: string;
-  notBefore: Date;
-  notAfter: Date;
-  /** Each extension's OID and value, as elements: most are skipped without a view made. */
-  extensions: { id: DerElement; value: DerElement }[];
-}
-
-/**
- * What is read of a certificate holds about 25 elements plus three for each extension (genuine
- * ones have under a dozen); one stuffed with hundreds of extensions is refused before it costs more.
- */
-export const MAX_CERTIFICATE_ELEMENTS = 512;
-
-/**
- * Certificate ::= SEQUENCE { tbsCertificate, signatureAlgorithm, signatureValue BIT STRING }
- * TBSCertificate ::= SEQUENCE { [0] version OPTIONAL, serial, signature, issuer, validity,
- * subject, subjectPublicKeyInfo, [1] OPTIONAL, [2] OPTIONAL, [3] extensions OPTIONAL }.
- * Everything read here lies inside what the signature covers, or is the signature.
- */
-function readCertificate(der: Uint8Array, budget: ElementBudget): CertificateFields {
-  const parts = childrenOf(expectTag(readOne(der, budget), TAG.sequence));
-  if (parts.length !== 3) throw new Error('it is not three parts');
-  const [tbs, outerAlgorithm, signatureBits] = parts as [DerElement, DerElement, DerElement];
-  const fields = childrenOf(expectTag(tbs, TAG.sequence));
-  const skipped = isContextTag(fields[0], 0) ? 1 : 0;
-  const [serial, innerAlgorithm, issuer, validity, subject, spki, ...rest] = fields.slice(skipped);
-  if (
-    !bytesEqual(
-      expectTag(innerAlgorithm, TAG.sequence).encoding,
-      expectTag(outerAlgorithm, TAG.sequence).encoding,
-    )
-  ) {
-    throw new Error('its two signature algorithms differ');
-  }
-  const dates = childrenOf(expectTag(validity, TAG.sequence));
-  if (dates.length !== 2) throw new Error('its validity is not two dates');
-  const [keyInfo, keyBits] = childrenOf(expectTag(spki, TAG.sequence));
-  const [keyAlgorithm, keyParameters] = childrenOf(expectTag(keyInfo, TAG.sequence));
-  const extensions = rest.find((field) => isContextTag(field, 3));
-  return {
-    signed: {
-      algorithm: oidValue(expectTag(childrenOf(outerAlgorithm)[0], TAG.oid)),
-      tbs: tbs.encoding,
-      signature: bitStringBytes(expectTag(signatureBits, TAG.bitString)),
-    },
-    serial: serialHex(expectTag(serial, TAG.integer)),
-    issuer: nameKey(expectTag(issuer, TAG.sequence)),
-    subject: nameKey(expectTag(subject, TAG.sequence)),
-    notBefore: timeValue(dates[0]),
-    notAfter: timeValue(dates[1]),
-    key: {
-      spki: (spki as DerElement).encoding,
-      algorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
-      parameters: keyParameters,
-      bits: keyBits,
-    },
-    extensions: extensions ? extensionsIn(extensions) : [],
-  };
-}
-
-function isContextTag(element: DerElement | undefined, tagNumber: number): boolean {
-  return element?.tagClass === CONTEXT && element.tagNumber === tagNumber;
-}
-
-/** Names are compared as their exact DER, which genuine chains copy from issuer to issued. */
-function nameKey(name: DerElement): string {
-  return Buffer.from(name.encoding).toString('latin1');
-}
-
-/** Negative serials (a first byte of 80 or more) as Java's BigInteger writes them: "-70ee". */
-function serialHex(serial: DerElement): string {
-  const value = integerValue(serial);
-  return (typeof value === 'bigint' ? value : BigInt(value)).toString(16);
-}
-
-function bitStringBytes(element: DerElement): Uint8Array {
-  if (element.content[0] !== 0) throw new Error('a bit string that is not whole bytes');
-  return element.content.subarray(1);
-}
-
-const UTC_TIME = 23;
-const GENERALIZED_TIME = 24;
-
-/** UTCTime YYMMDDHHMMSSZ (years 1950 to 2049) or GeneralizedTime YYYYMMDDHHMMSSZ, as DER has them. */
-function timeValue(element: DerElement | undefined): Date {
-  const text = Buffer.from(element?.content ?? []).toString('latin1');
-  const match =
-    element?.tagNumber === UTC_TIME
-      ? /^(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
-      : element?.tagNumber === GENERALIZED_TIME
-        ? /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})Z$/.exec(text)
-        : null;
-  if (!match || element?.tagClass !== 0 || element.constructed) {
-    throw new Error('its validity dates cannot be read');
-  }
-  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match
-    .slice(1)
-    .map(Number);
-  const fullYear = element.tagNumber === UTC_TIME ? (year < 50 ? 2000 + year : 1900 + year) : year;
-  const date = new Date(Date.UTC(fullYear, month - 1, day, hour, minute, second));
-  if (
-    date.getUTCFullYear() !== fullYear ||
-    date.getUTCDate() !== day ||
-    date.getUTCMonth() !== month - 1 ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new Error('its validity dates are not real dates');
-  }
-  return date;
-}
-
-function extensionsIn(tagged: DerElement): CertificateFields['extensions'] {
-  const [list, ...more] = childrenOf(expectTag(tagged, 3, CONTEXT));
-  if (more.length > 0) throw new Error('its extensions are not one list');
-  return childrenOf(expectTag(list, TAG.sequence)).map((extension) => {
-    const parts = childrenOf(expectTag(extension, TAG.sequence));
-    if (parts.length < 2 || parts.length > 3) throw new Error('an extension of another layout');
-    if (parts.length === 3) booleanValue(expectTag(parts[1], TAG.boolean));
-    return {
-      id: expectTag(parts[0], TAG.oid),
-      value: expectTag(parts[parts.length - 1], TAG.octetString),
-    };
-  });
 }

@@ -174,9 +174,8 @@ export function childrenOf(element: DerElement): DerElement[] {
   return children;
 }
 
-/** An INTEGER or ENUMERATED, exactly: a number when it is a safe integer, else a bigint. */
-export function integerValue(element: DerElement): number | bigint {
-  const { bytes, contentStart, end } = element;
+/** Throws unless the INTEGER or ENUMERATED is in its fewest bytes; converts nothing. */
+function expectMinimalInteger({ bytes, contentStart, end }: DerElement): void {
   const length = end - contentStart;
   if (length === 0) throw new DerSyntaxError('an empty integer');
   const first = bytes[contentStart] as number;
@@ -184,6 +183,14 @@ export function integerValue(element: DerElement): number | bigint {
   if (length > 1 && ((first === 0 && second < 0x80) || (first === 0xff && second >= 0x80))) {
     throw new NotDerError('an integer in more bytes than it needs');
   }
+}
+
+/** An INTEGER or ENUMERATED, exactly: a number when it is a safe integer, else a bigint. */
+export function integerValue(element: DerElement): number | bigint {
+  expectMinimalInteger(element);
+  const { bytes, contentStart, end } = element;
+  const length = end - contentStart;
+  const first = bytes[contentStart] as number;
   if (length <= 6) {
     let value = first >= 0x80 ? first - 256 : first;
     for (let index = contentStart + 1; index < end; index++)
@@ -241,4 +248,45 @@ export function oidValue(element: DerElement): string {
   }
   if (arcs.length === 0) throw new DerSyntaxError('an empty OID');
   return arcs.join('.');
+}
+
+const UNUSED_BITS_MAX = 7;
+
+/** A BIT STRING's unused bits are counted in its first byte, and are zero. */
+export function expectBitString({ content }: DerElement): void {
+  const unused = content[0];
+  if (unused === undefined) throw new DerSyntaxError('an empty bit string');
+  const last = content[content.length - 1] as number;
+  if (unused > UNUSED_BITS_MAX || (content.length === 1 && unused > 0)) {
+    throw new DerSyntaxError('a bit string with a wrong count of unused bits');
+  }
+  if (content.length > 1 && (last & ((1 << unused) - 1)) !== 0) {
+    throw new NotDerError('a bit string whose unused bits are not zero');
+  }
+}
+
+/**
+ * Throws unless the element, and everything inside it, is in DER's one form: for elements that are
+ * skipped unread, so that what a reader ignores cannot be what another reads differently. Each
+ * element inside is taken from the budget; values are checked, not converted.
+ */
+export function expectWellFormed(element: DerElement): void {
+  const { tagClass, tagNumber, constructed } = element;
+  if (tagClass === UNIVERSAL) {
+    // DER has no constructed strings: only SEQUENCE and SET are constructed.
+    const mustBeConstructed = tagNumber === TAG.sequence || tagNumber === TAG.set;
+    if (constructed !== mustBeConstructed) {
+      throw new NotDerError(`element ${tagNumber} in the wrong form`);
+    }
+  }
+  if (constructed) {
+    for (const child of childrenOf(element)) expectWellFormed(child);
+    return;
+  }
+  if (tagClass !== UNIVERSAL) return;
+  if (tagNumber === TAG.boolean) booleanValue(element);
+  else if (tagNumber === TAG.integer || tagNumber === TAG.enumerated) expectMinimalInteger(element);
+  else if (tagNumber === TAG.null) expectNull(element);
+  else if (tagNumber === TAG.oid) oidValue(element);
+  else if (tagNumber === TAG.bitString) expectBitString(element);
 }

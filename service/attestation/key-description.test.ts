@@ -3,6 +3,7 @@
 import * as asn1js from 'asn1js';
 import { describe, expect, it } from 'vitest';
 import { genuineFields, keyDescriptionDer } from '../testing/fixtures.ts';
+import { childrenOf, type DerElement, readOne } from './der.ts';
 import { AttestationFormatError, parseKeyDescription } from './key-description.ts';
 
 const now = new Date('2026-03-01T00:00:00Z');
@@ -14,6 +15,22 @@ function withHardwareList(edit: (entries: asn1js.AsnType[]) => asn1js.AsnType[])
   const list = top.valueBlock.value[7] as asn1js.Sequence;
   list.valueBlock.value = edit(list.valueBlock.value) as typeof list.valueBlock.value;
   return new Uint8Array(top.toBER());
+}
+
+/** A SEQUENCE of these encodings, those from `from` on wrapped in a SEQUENCE of their own. */
+function sequenceOf(parts: Uint8Array[], from: number): Uint8Array {
+  const wrap = (content: Buffer) => {
+    const length = content.length;
+    const header =
+      length < 0x80
+        ? [length]
+        : length < 0x100
+          ? [0x81, length]
+          : [0x82, length >> 8, length & 0xff];
+    return Buffer.concat([Buffer.from([0x30, ...header]), content]);
+  };
+  const inner = wrap(Buffer.concat(parts.slice(from)));
+  return new Uint8Array(wrap(Buffer.concat([...parts.slice(0, from), inner])));
 }
 
 const tagged = (tagNumber: number, value: asn1js.AsnType) =>
@@ -69,13 +86,81 @@ describe('parseKeyDescription', () => {
     const extended = withHardwareList((entries) => [
       ...entries,
       tagged(9999, new asn1js.Integer({ value: 5 })),
+      tagged(9998, new asn1js.Sequence({ value: [new asn1js.Boolean({ value: true })] })),
     ]);
     const parsed = parseKeyDescription(extended);
-    expect(parsed.unknownTags).toEqual([9999]);
+    expect(parsed.unknownTags).toEqual([9999, 9998]);
     expect(parsed.hardwareEnforced).toEqual(expected.hardwareEnforced);
+    expect(parseKeyDescription(withRawEntry('bf ce 0f 03 02 01 05')).unknownTags).toEqual([9999]);
+  });
+
+  /** The description with one more hardware-enforced entry, its bytes as given ([9999] is bf ce 0f). */
+  const withRawEntry = (hex: string) => {
+    const fields = childrenOf(readOne(genuine, { left: 512 }));
+    const hardware = (fields[7] as DerElement).content;
+    const entry = Buffer.from(hex.replaceAll(' ', ''), 'hex');
+    return sequenceOf([...fields.slice(0, 7).map((field) => field.encoding), hardware, entry], 7);
+  };
+
+  it.each([
+    [
+      'an integer padded with a zero byte',
+      'bf ce 0f 04 02 02 00 05',
+      'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a BOOLEAN 01 inside a SEQUENCE',
+      'bf ce 0f 05 30 03 01 01 01',
+      'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a constructed OCTET STRING',
+      'bf ce 0f 04 24 02 04 00',
+      'it is not in the strict (DER) encoding',
+    ],
+    ['bytes that are not ASN.1', 'bf ce 0f 02 ff ff', 'it is not valid ASN.1'],
+    ['a bit string with nine unused bits', 'bf ce 0f 04 03 02 09 00', 'it is not valid ASN.1'],
+    [
+      'its value in the primitive form',
+      '9f ce 0f 01 00',
+      'it does not have the layout of a key description',
+    ],
+    ['two values', 'bf ce 0f 04 05 00 05 00', 'it does not have the layout of a key description'],
+  ])('refuses a tag it does not know holding %s', (_case, hex, reason) => {
+    expect(() => parseKeyDescription(withRawEntry(hex))).toThrow(
+      new AttestationFormatError(reason),
+    );
+  });
+
+  it('reads an unsigned 64-bit value, which takes nine bytes', () => {
+    const largest = withTag(
+      706,
+      new asn1js.Integer({ valueHex: Uint8Array.of(0, ...Array(8).fill(0xff)).buffer }),
+    )();
+    expect(parseKeyDescription(largest).hardwareEnforced.osPatchLevel).toBe(2n ** 64n - 1n);
+  });
+
+  it('reads a package name as its exact text, a byte-order mark kept', () => {
+    const marked = keyDescriptionDer({
+      ...genuineFields('a challenge', now),
+      packageNames: ['\uFEFFcom.example.zorvel'],
+    });
+    const [info] =
+      parseKeyDescription(marked).softwareEnforced.attestationApplicationId?.packages ?? [];
+    expect(info?.name).toBe('\uFEFFcom.example.zorvel');
+    expect(info?.name).not.toBe('com.example.zorvel');
   });
 
   it.each([
+    [
+      'a package name that is not UTF-8',
+      () =>
+        keyDescriptionDer({
+          ...genuineFields('a challenge', now),
+          packageNames: [Uint8Array.of(0x63, 0x6f, 0x6d, 0xff)],
+        }),
+      'its app id cannot be read',
+    ],
     [
       'a BOOLEAN true written as 01',
       withRootOfTrustField(1, new asn1js.Boolean({ valueHex: Uint8Array.of(1).buffer })),
@@ -90,6 +175,19 @@ describe('parseKeyDescription', () => {
       'a patch level padded with a zero byte',
       withTag(706, new asn1js.Integer({ valueHex: Uint8Array.of(0, 3, 0x16, 0x0f).buffer })),
       'it is not in the strict (DER) encoding',
+    ],
+    [
+      'a patch level of 33,000 bytes',
+      withTag(706, new asn1js.Integer({ valueHex: new Uint8Array(33_000).fill(1).buffer })),
+      'it holds an integer longer than 64 bits',
+    ],
+    [
+      'a patch level of nine bytes that is not an unsigned 64-bit value',
+      withTag(
+        706,
+        new asn1js.Integer({ valueHex: Uint8Array.of(1, 0, 0, 0, 0, 0, 0, 0, 0).buffer }),
+      ),
+      'it holds an integer longer than 64 bits',
     ],
     [
       'a boot state too long to be a number (nine bytes)',

@@ -1,6 +1,7 @@
 // Reads the key description (the leaf's attestation extension) into a plain record, straight
 // from its DER: every value exactly as encoded, or the whole description refused. Authorisation
-// tags are taken in any order; tags this service does not know are skipped and reported.
+// tags are taken in any order; tags this service does not know are skipped (if well-formed DER)
+// and reported.
 import { textOf } from './bytes.ts';
 import {
   booleanValue,
@@ -10,6 +11,7 @@ import {
   DerSyntaxError,
   expectNull,
   expectTag,
+  expectWellFormed,
   integerValue,
   NotDerError,
   readOne,
@@ -189,16 +191,19 @@ function authorizationsIn(
   const record: Record<string, unknown> = {};
   for (const entry of childrenOf(expectTag(element, TAG.sequence))) {
     if (entry.tagClass !== CONTEXT) throw new AttestationFormatError(LAYOUT);
+    const inner = childrenOf(expectTag(entry, entry.tagNumber, CONTEXT));
+    if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
+    const value = inner[0] as DerElement;
     const tag = TAGS_BY_NUMBER.get(entry.tagNumber);
     if (tag === undefined) {
+      // Skipped, but only when it is well-formed: a tag of a later version is DER like the rest.
+      expectWellFormed(value);
       unknownTags.push(entry.tagNumber);
       continue;
     }
     const [, name, kind] = tag;
     if (name in record) throw new AttestationFormatError(`its tag ${name} appears twice`);
-    const inner = childrenOf(expectTag(entry, entry.tagNumber, CONTEXT));
-    if (inner.length !== 1) throw new AttestationFormatError(LAYOUT);
-    record[name] = VALUE_READERS[kind](inner[0] as DerElement);
+    record[name] = VALUE_READERS[kind](value);
   }
   return record as AuthorizationRecord;
 }
@@ -250,17 +255,34 @@ function applicationIdIn(element: DerElement): ApplicationIdRecord {
   }
 }
 
+/**
+ * No field holds more than 64 bits, which DER writes in at most 9 bytes (the ninth a zero sign
+ * byte). Longer ones are refused before they are converted: printing a number of thousands of
+ * digits costs the CPU of many presentations.
+ */
+const MAX_INTEGER_BYTES = 9;
+
+function within64Bits(element: DerElement): DerElement {
+  const length = element.end - element.contentStart;
+  if (length > MAX_INTEGER_BYTES || (length === MAX_INTEGER_BYTES && element.content[0] !== 0)) {
+    throw new AttestationFormatError('it holds an integer longer than 64 bits');
+  }
+  return element;
+}
+
 function integerIn(element: DerElement | undefined): AsnInteger {
   if (element?.tagClass !== 0 || element.tagNumber !== TAG.integer || element.constructed) {
     throw new AttestationFormatError('it holds an integer that cannot be read');
   }
-  return integerValue(element);
+  return integerValue(within64Bits(element));
 }
 
 /** Enumerations are small; one too long to be a number is no value that any version defines. */
 function enumeratedIn(element: DerElement | undefined): number {
-  const value = integerValue(expectTag(element, TAG.enumerated));
-  if (typeof value === 'bigint') {
+  const enumerated = expectTag(element, TAG.enumerated);
+  const tooLong = enumerated.end - enumerated.contentStart > MAX_INTEGER_BYTES;
+  const value = tooLong ? undefined : integerValue(enumerated);
+  if (typeof value !== 'number') {
     throw new AttestationFormatError('it holds an enumerated value that cannot be read');
   }
   return value;

@@ -35,7 +35,9 @@ let prefixes = 0;
 const backends: Backend[] = [
   {
     name: 'memory',
-    open: async () => [new MemoryChallengeStore({ limit: LIMIT, now: Date.now })],
+    open: async () => [
+      new MemoryChallengeStore({ limit: LIMIT, now: Date.now, startId: START_ID }),
+    ],
     fill: async (store) => {
       // One is used already.
       for (let index = 1; index < LIMIT; index++) await store.spend(issued(`filler${index}`));
@@ -63,9 +65,11 @@ const backends: Backend[] = [
 ];
 
 let ids = 0;
+/** The start of the service that issued the challenges below; the Redis store pays it no heed. */
+const START_ID = 'this start';
 function issued(id = `c${++ids}`, lifetimeMs = 60_000): IssuedChallenge {
   const now = Date.now();
-  return { id, issuedAt: now, expiresAt: now + lifetimeMs };
+  return { id, startId: START_ID, issuedAt: now, expiresAt: now + lifetimeMs };
 }
 
 describe.each(backends)('the $name store', (backend) => {
@@ -110,7 +114,7 @@ describe.each(backends)('the $name store', (backend) => {
 
   it('refuses challenges issued before it started empty', () =>
     withStores(1, async ([store]) => {
-      const old = { ...issued(), issuedAt: Date.now() - 60_000 };
+      const old = { ...issued(), startId: 'an earlier start', issuedAt: Date.now() - 60_000 };
       expect(await store?.spend(old)).toBe('issued before reset');
     }));
 

@@ -1,6 +1,8 @@
 // Used challenges in a Map, in the order they were spent. With one lifetime for all, that is
 // nearly expiry order, so sweeping expired entries from the front is cheap; an entry is never
 // dropped before it expires, and when the bound is reached presentations are refused instead.
+// A restart loses every use recorded before it: challenges issued before it are told apart by the
+// start id they carry, not by the clock, which may have been set back meanwhile.
 import { type ChallengeStore, type Spending, StoreFullError } from './challenge-store.ts';
 import type { IssuedChallenge } from './signed-challenge.ts';
 
@@ -9,17 +11,16 @@ export interface MemoryStoreOptions {
   limit: number;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   now: () => number;
+  /** The start id of the signer whose challenges this store spends. */
+  startId: string;
 }
 
 export class MemoryChallengeStore implements ChallengeStore {
   readonly #expiries = new Map<string, number>();
   readonly #options: MemoryStoreOptions;
-  /** A restart loses every use recorded before it. */
-  readonly #startedAt: number;
 
   constructor(options: MemoryStoreOptions) {
     this.#options = options;
-    this.#startedAt = options.now();
   }
 
   get size(): number {
@@ -27,7 +28,7 @@ export class MemoryChallengeStore implements ChallengeStore {
   }
 
   async spend(challenge: IssuedChallenge): Promise<Spending> {
-    if (challenge.issuedAt < this.#startedAt) return 'issued before reset';
+    if (challenge.startId !== this.#options.startId) return 'issued before reset';
     this.#sweep();
     if (this.#expiries.has(challenge.id)) return 'used before';
     if (this.#expiries.size >= this.#options.limit) {

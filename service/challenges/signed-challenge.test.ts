@@ -10,12 +10,13 @@ describe('ChallengeSigner', () => {
     const issued = Array.from({ length: 1_000 }, () => signer.issue(NOW));
     expect(new Set(issued).size).toBe(issued.length);
     expect(CHALLENGE_LENGTH).toBeLessThanOrEqual(128);
-    for (const challenge of issued) expect(challenge).toMatch(/^[A-Za-z0-9_-]{80}$/);
+    for (const challenge of issued) expect(challenge).toMatch(/^[A-Za-z0-9_-]{96}$/);
     const reading = signer.read(issued[0] ?? '', NOW + 999);
     expect(reading).toEqual({
       kind: 'issued',
       challenge: {
         id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+        startId: signer.startId,
         issuedAt: NOW,
         expiresAt: NOW + 1_000,
       },
@@ -32,8 +33,9 @@ describe('ChallengeSigner', () => {
       'foreign',
     ],
     ['a changed expiry', flipped(10), 'foreign'],
-    ['a changed random part', flipped(30), 'foreign'],
-    ['a changed MAC', flipped(70), 'foreign'],
+    ['a changed start id', flipped(20), 'foreign'],
+    ['a changed random part', flipped(40), 'foreign'],
+    ['a changed MAC', flipped(80), 'foreign'],
     ['a shortened one', challenge.slice(0, -4), 'foreign'],
     ['a character outside base64url', `${challenge.slice(0, -1)}+`, 'foreign'],
     ['a 32-byte random value', 'A'.repeat(43), 'foreign'],

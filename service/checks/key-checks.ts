@@ -82,6 +82,16 @@ const LEVEL_NAMES: Readonly<Record<number, string>> = {
   [SecurityLevel.strongBox]: 'StrongBox (a separate secure chip)',
 };
 
+/** Only a key made inside the secure hardware shows that this device made it. */
+const GENERATED = 0;
+/** Where a key came from, by the origin tag's values other than GENERATED. */
+const OTHER_ORIGINS: Readonly<Record<number, string>> = {
+  1: 'derived from another key',
+  2: 'imported',
+  3: 'of an unknown origin',
+  4: 'imported, wrapped for this device',
+};
+
 export function checkHardware(record: KeyDescriptionRecord | undefined): CheckResult {
   if (!record) return failed('hardware', NO_ATTESTATION);
   const { attestationSecurityLevel: attested, keyMintSecurityLevel: keyMint } = record;
@@ -98,5 +108,19 @@ export function checkHardware(record: KeyDescriptionRecord | undefined): CheckRe
   if (attested !== SecurityLevel.trustedEnvironment && attested !== SecurityLevel.strongBox) {
     return failed('hardware', `The key is kept in ${name(attested)}.`);
   }
-  return passed('hardware', `Kept in ${name(attested)}; the attestation and KeyMint agree.`);
+  const { origin } = record.hardwareEnforced;
+  if (origin === undefined) {
+    return failed('hardware', 'The secure hardware did not report where the key was made.');
+  }
+  if (origin !== GENERATED) {
+    const how = OTHER_ORIGINS[Number(origin)] ?? `of an origin no version defines (${origin})`;
+    return failed(
+      'hardware',
+      `The key is kept in ${name(attested)} but was not made there (${how}), so it does not show that this device made it.`,
+    );
+  }
+  return passed(
+    'hardware',
+    `Made and kept in ${name(attested)}; the attestation and KeyMint agree.`,
+  );
 }

@@ -199,6 +199,20 @@ const cases: Case[] = [
     fields: (fields) => ({ ...fields, rootOfTrust: undefined }),
     failing: ['verifiedBoot', 'bootloader'],
   },
+  // Only a key made inside the secure hardware shows that this device made it.
+  ...(
+    [
+      ['an imported key', 2],
+      ['a securely imported key', 4],
+      ['a key of the unknown origin', 3],
+      ['a key of an origin no version defines', 9],
+      ['a key that does not say where it was made', null],
+    ] as const
+  ).map(([name, origin]) => ({
+    name,
+    fields: (fields: AttestationFields) => ({ ...fields, origin }),
+    failing: ['hardware'] as CheckId[],
+  })),
   {
     name: 'no user authentication',
     fields: (fields) => ({ ...fields, userAuth: false }),
@@ -310,6 +324,11 @@ const cases: Case[] = [
     fields: (fields) => ({ ...fields, signingDigests: [OTHER_DIGEST, TEST_SIGNING_DIGEST] }),
     failing: [],
   },
+  {
+    name: 'its package name after a byte-order mark',
+    fields: (fields) => ({ ...fields, packageNames: [`\uFEFF${TEST_PACKAGE}`] }),
+    failing: ['appIdentity'],
+  },
   ...(
     [
       ['another signing certificate', [OTHER_DIGEST]],
@@ -352,6 +371,7 @@ const cases: Case[] = [
 ];
 
 let strict: RunningService;
+let demo: RunningService;
 
 beforeAll(async () => {
   const listFile = join(mkdtempSync(join(tmpdir(), 'zorvel-revocation-')), 'status.json');
@@ -377,9 +397,12 @@ beforeAll(async () => {
     }),
     { now: () => now },
   );
+  demo = await startService(testConfig({ policy: 'demo', trustAnchors: new TrustAnchors([]) }), {
+    now: () => now,
+  });
 });
 
-afterAll(() => strict.close());
+afterAll(() => Promise.all([strict.close(), demo.close()]));
 
 async function presentCase(service: RunningService, item: Case): Promise<AccessReply> {
   const challenge = await getChallenge(service);
@@ -414,5 +437,18 @@ describe('strict policy, every check required', () => {
     const reply = await presentCase(strict, item);
     const signature = reply.status.find((entry) => entry.label === CHECK_LABELS.signature);
     expect(signature).toEqual({ label: CHECK_LABELS.signature, success: false, info });
+  });
+});
+
+describe('demo policy', () => {
+  it('grants an imported key, and says in the check that this does not block access here', async () => {
+    const item = cases.find((candidate) => candidate.name === 'an imported key') as Case;
+    const reply = await presentCase(demo, item);
+    expect(reply.access).toBe(true);
+    expect(reply.status.find((entry) => entry.label === CHECK_LABELS.hardware)).toEqual({
+      label: CHECK_LABELS.hardware,
+      success: false,
+      info: 'The key is kept in the trusted execution environment (TEE) but was not made there (imported), so it does not show that this device made it. This does not block access here.',
+    });
   });
 });

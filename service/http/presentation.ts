@@ -15,7 +15,7 @@ export const MAX_CHAIN_CERTIFICATES = 10;
 export const MAX_CHAIN_HEADER_LENGTH = 48 * 1024;
 /**
  * What may be read of the certificates a chain brings that this service has not seen: real chains
- * need 100 to 175 elements. The bound keeps a chain of certificates stuffed to their own bound
+ * need 120 to 280 elements. The bound keeps a chain of certificates stuffed to their own bound
  * from costing ten times one.
  */
 export const MAX_CHAIN_ELEMENTS = 512;

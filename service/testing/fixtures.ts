@@ -44,10 +44,13 @@ export interface AttestationFields {
   userAuthType?: number;
   /** [2] (sign) unless given. */
   purposes?: number[];
+  /** 0 (made in the secure hardware) unless given; null leaves it out. */
+  origin?: number | null;
   /** Rules put in the software-enforced list instead of secure hardware's. */
   inSoftwareList?: readonly EnforcedRule[];
-  /** The apps that share the key's user id (one, as a rule). */
-  packageNames: string[];
+  /** The apps that share the key's user id (one, as a rule): text, or bytes as they are (which
+   * need not be UTF-8). */
+  packageNames: (string | Uint8Array)[];
   /** SHA-256 of each certificate the app is signed with. */
   signingDigests: Uint8Array[];
 }
@@ -117,7 +120,7 @@ export function keyDescriptionDer(fields: AttestationFields): Uint8Array {
     algorithm: 3,
     keySize: 256,
     ecCurve: 1,
-    origin: 0,
+    origin: fields.origin === null ? undefined : (fields.origin ?? 0),
     osVersion: 160000,
     ...listed(false),
   });
