@@ -8,6 +8,7 @@ import { type ChallengeStore, StoreFullError } from './challenge-store.ts';
 import { MemoryChallengeStore } from './memory-store.ts';
 import { RedisChallengeStore } from './redis-store.ts';
 import type { IssuedChallenge } from './signed-challenge.ts';
+import { GroupKeys, groupOf } from './spend-script.ts';
 
 const log: FastifyBaseLogger = pino({ level: 'silent' });
 const LIMIT = 50;
@@ -49,7 +50,7 @@ const backends: Backend[] = [
       const options = { commandTimeoutMs: 1_000, now: Date.now };
       return Promise.all(
         Array.from({ length: count }, () =>
-          RedisChallengeStore.connect(redis.url, options, log, prefix),
+          RedisChallengeStore.connect({ url: redis.url }, options, log, prefix),
         ),
       );
     },
@@ -131,28 +132,68 @@ describe.each(backends)('the $name store', (backend) => {
 });
 
 describe('the Redis store after Redis lost its data', () => {
-  it('refuses challenges issued before, says so once, and takes new ones', async () => {
-    const lines: string[] = [];
-    const watched = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+  const sameGroupAs = (challenge: IssuedChallenge): IssuedChallenge => {
+    for (;;) {
+      const other = issued();
+      if (groupOf(other.id) === groupOf(challenge.id)) return other;
+    }
+  };
+  const groupKey = (prefix: string, id: string) => new GroupKeys(prefix).emptySince(groupOf(id));
+  // No probe or other command in between: the spend that follows the loss finds it.
+  it.each([
+    ['FLUSHALL', async () => void (await admin.flushall())],
+    ['FLUSHDB', async () => void (await admin.flushdb())],
+    [
+      "deleting the challenge's group key",
+      async (prefix: string, id: string) => void (await admin.del(groupKey(prefix, id))),
+    ],
+  ])(
+    'after %s, refuses challenges issued before at once, says so once, and takes new ones',
+    async (_case, lose) => {
+      const lines: string[] = [];
+      const watched = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+      const prefix = `reset${++prefixes}:`;
+      const store = await RedisChallengeStore.connect(
+        { url: redis.url },
+        { commandTimeoutMs: 1_000, now: Date.now },
+        watched,
+        prefix,
+      );
+      try {
+        const spent = issued();
+        const neverSpent = sameGroupAs(spent);
+        expect(await store.spend(spent)).toBe('first use');
+        await pause(5);
+        await lose(prefix, spent.id);
+        expect(await store.spend(spent)).toBe('issued before reset');
+        expect(await store.spend(neverSpent)).toBe('issued before reset');
+        expect(await store.spend(issued())).toBe('first use');
+        expect(lines.filter((line) => line.includes('came back empty'))).toHaveLength(1);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  it('after a restart without persistence, refuses challenges issued before', async () => {
+    let server = await startRedis();
     const store = await RedisChallengeStore.connect(
-      redis.url,
+      { url: server.url },
       { commandTimeoutMs: 1_000, now: Date.now },
-      watched,
-      'reset:',
+      log,
     );
     try {
-      const before = issued();
-      expect(await store.spend(before)).toBe('first use');
-      await pause(5);
-      await admin.flushall();
-      // A restart also drops the connection: the store looks again after reconnecting.
-      await admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
-      await expect.poll(() => store.probe(), { timeout: 5_000 }).toBe(true);
-      expect(await store.spend(before)).toBe('issued before reset');
-      expect(await store.spend(issued())).toBe('first use');
-      expect(lines.filter((line) => line.includes('came back empty'))).toHaveLength(1);
+      const spent = issued();
+      expect(await store.spend(spent)).toBe('first use');
+      await server.stop();
+      server = await startRedis([], server.port);
+      // Until it has reconnected the store answers that it is unavailable, which spends nothing.
+      await expect
+        .poll(() => store.spend(spent).catch((error: Error) => error.name), { timeout: 5_000 })
+        .toBe('issued before reset');
     } finally {
       await store.close();
+      await server.stop();
     }
   });
 });

@@ -247,3 +247,51 @@ describe('two services sharing one Redis', () => {
     }
   });
 });
+
+describe('a service whose Redis lost its data', () => {
+  it('refuses the very next presentation of an earlier challenge, with no request in between', async () => {
+    const redis = await startRedis();
+    const admin = new Redis(redis.url);
+    const service = await startService(testConfig({ policy: 'demo', redisUrl: redis.url }));
+    try {
+      const earlier = await getChallenge(service);
+      await admin.flushall();
+      const reply = await present(service, standInPresentation(earlier, new Date()));
+      expect((reply.body as AccessReply).access).toBe(false);
+      expect((reply.body as AccessReply).status[0]).toMatchObject({
+        info: "It was issued before the service's challenge store was reset.",
+      });
+    } finally {
+      await service.close();
+      await admin.quit();
+      await redis.stop();
+    }
+  });
+});
+
+describe('a Redis that starts evicting while the service runs', () => {
+  it('is found at the next reconnect: presentations get 503 until it is fixed', async () => {
+    const redis = await startRedis();
+    const admin = new Redis(redis.url);
+    const service = await startService(testConfig({ policy: 'demo', redisUrl: redis.url }));
+    const reconnect = () => admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+    const presented = async () =>
+      (await present(service, standInPresentation(await getChallenge(service), new Date()))).status;
+    try {
+      await admin.config('SET', 'maxmemory', '100mb');
+      await admin.config('SET', 'maxmemory-policy', 'volatile-ttl');
+      await reconnect();
+      const refusal = (line: Record<string, unknown>) =>
+        line.level === 50 && /maxmemory-policy volatile-ttl.*noeviction/.test(String(line.msg));
+      await expect.poll(() => service.logs.some(refusal), { timeout: 5_000 }).toBe(true);
+      expect(await presented()).toBe(503);
+      await admin.config('SET', 'maxmemory-policy', 'noeviction');
+      await reconnect();
+      await expect.poll(presented, { timeout: 5_000 }).toBe(200);
+    } finally {
+      await service.close();
+      await admin.quit();
+      await redis.stop();
+    }
+  });
+});

@@ -9,9 +9,15 @@ export interface RedisServer {
   stop(): Promise<void>;
 }
 
-/** `args`: more redis-server options, such as ['--requirepass', 'secret']. */
-export async function startRedis(args: readonly string[] = []): Promise<RedisServer> {
-  const port = await freePort();
+/**
+ * `args`: more redis-server options, such as ['--requirepass', 'secret']; `port`: that of a
+ * server stopped before, to start it again empty.
+ */
+export async function startRedis(
+  args: readonly string[] = [],
+  port?: number,
+): Promise<RedisServer> {
+  port ??= await freePort();
   const child = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', ...args],
