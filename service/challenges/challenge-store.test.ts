@@ -1,12 +1,14 @@
-// One contract for both stores of used challenges, run over memory and over a real redis-server.
+// One contract for every store of used challenges, run over memory, over a real redis-server and
+// over a local Redis Cluster.
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RedisCluster, startRedisCluster } from '../testing/redis-cluster.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
 import { type ChallengeStore, StoreFullError } from './challenge-store.ts';
 import { MemoryChallengeStore } from './memory-store.ts';
-import { RedisChallengeStore } from './redis-store.ts';
+import { RedisChallengeStore, type RedisTarget } from './redis-store.ts';
 import type { IssuedChallenge } from './signed-challenge.ts';
 import { GroupKeys, groupOf } from './spend-script.ts';
 
@@ -14,14 +16,15 @@ const log: FastifyBaseLogger = pino({ level: 'silent' });
 const LIMIT = 50;
 let redis: RedisServer;
 let admin: Redis;
+let cluster: RedisCluster;
 
 beforeAll(async () => {
-  redis = await startRedis();
+  [redis, cluster] = await Promise.all([startRedis(), startRedisCluster()]);
   admin = new Redis(redis.url);
-});
+}, 60_000);
 afterAll(async () => {
   await admin?.quit();
-  await redis?.stop();
+  await Promise.all([redis?.stop(), cluster?.stop()]);
 });
 
 interface Backend {
@@ -33,6 +36,18 @@ interface Backend {
 }
 
 let prefixes = 0;
+const redisBackend = (name: string, target: () => RedisTarget, waitReplicas: number) => ({
+  name,
+  open: async (count: number) => {
+    const prefix = `contract${++prefixes}:`;
+    const options = { commandTimeoutMs: 1_000, waitReplicas, now: Date.now };
+    return Promise.all(
+      Array.from({ length: count }, () =>
+        RedisChallengeStore.connect(target(), options, log, prefix),
+      ),
+    );
+  },
+});
 const backends: Backend[] = [
   {
     name: 'memory',
@@ -44,21 +59,19 @@ const backends: Backend[] = [
     },
   },
   {
-    name: 'Redis',
-    open: async (count) => {
-      const prefix = `contract${++prefixes}:`;
-      const options = { commandTimeoutMs: 1_000, now: Date.now };
-      return Promise.all(
-        Array.from({ length: count }, () =>
-          RedisChallengeStore.connect({ url: redis.url }, options, log, prefix),
-        ),
-      );
-    },
+    ...redisBackend('Redis', () => ({ url: redis.url }), 0),
     fill: async () => {
       await admin.config('SET', 'maxmemory', '1');
       return async () => {
         await admin.config('SET', 'maxmemory', '0');
       };
+    },
+  },
+  {
+    ...redisBackend('Redis Cluster', () => ({ clusterNodes: cluster.seeds.split(',') }), 1),
+    fill: async () => {
+      await cluster.onPrimaries('CONFIG', 'SET', 'maxmemory', '1');
+      return () => cluster.onPrimaries('CONFIG', 'SET', 'maxmemory', '0');
     },
   },
 ];
