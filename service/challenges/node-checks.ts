@@ -28,8 +28,12 @@ export async function replicaProblem(node: Redis, wanted: number): Promise<strin
   return `REDIS_WAIT_REPLICAS is ${wanted}, but the Redis at ${nodeName(node)} has ${replicas} connected replicas: add replicas or lower REDIS_WAIT_REPLICAS`;
 }
 
+export async function isClusterNode(node: Redis): Promise<boolean> {
+  return field(await node.info('cluster'), 'cluster_enabled') === '1';
+}
+
 /** REDIS_URL names one server: a cluster node there would answer most keys with MOVED. */
 export async function clusterNodeProblem(node: Redis): Promise<string | undefined> {
-  if (field(await node.info('cluster'), 'cluster_enabled') !== '1') return undefined;
+  if (!(await isClusterNode(node))) return undefined;
   return `the Redis at ${nodeName(node)} is a node of a cluster: set REDIS_CLUSTER_NODES instead of REDIS_URL`;
 }

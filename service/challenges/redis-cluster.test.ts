@@ -2,13 +2,16 @@
 // holds under concurrent replays, a flushed cluster, a reshard and the death of a primary, and
 // every request gets its verdict or a 503 in the reply shape meanwhile.
 import calculateSlot from 'cluster-key-slot';
+import { Redis } from 'ioredis';
+import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from '../checks/policy.ts';
 import { checkNamed, expectAccessReply } from '../hostile/reply-shape.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
 import { type RedisCluster, startRedisCluster } from '../testing/redis-cluster.ts';
-import { getChallenge, present } from '../testing/running-service.ts';
+import { getChallenge, present, startService, testConfig } from '../testing/running-service.ts';
 import { killLeftovers, runService } from '../testing/service-process.ts';
+import { RedisChallengeStore, type RedisStoreOptions } from './redis-store.ts';
 import { GROUPS } from './spend-script.ts';
 
 const SERVICES = 4;
@@ -150,5 +153,110 @@ describe('four services on a Redis Cluster', { timeout: 60_000 }, () => {
     const during = await traffic(failover());
     expect(during.length).toBeGreaterThan(0);
     await expectNoneGranted([...before, ...during]);
+  });
+});
+
+const silent = pino({ level: 'silent' });
+
+describe('the store on a Redis Cluster', () => {
+  const options: RedisStoreOptions = { commandTimeoutMs: 300, waitReplicas: 1, now: Date.now };
+  const open = (overrides: Partial<RedisStoreOptions> = {}) =>
+    RedisChallengeStore.connect(
+      { clusterNodes: cluster.seeds.split(',') },
+      { ...options, ...overrides },
+      silent,
+      `edges${Math.random()}:`,
+    );
+  const stopped = async <T>(nodes: { pid: number }[], during: () => Promise<T>): Promise<T> => {
+    for (const node of nodes) process.kill(node.pid, 'SIGSTOP');
+    try {
+      return await during();
+    } finally {
+      for (const node of nodes) process.kill(node.pid, 'SIGCONT');
+    }
+  };
+  const replicas = async () => {
+    const primaries = new Set((await cluster.primaries()).map(({ node }) => node));
+    return cluster.nodes.filter((node) => !primaries.has(node));
+  };
+  const issued = () => ({
+    id: `c${Math.random()}`,
+    issuedAt: Date.now(),
+    expiresAt: Date.now() + 60_000,
+  });
+
+  it('answers 503 when no replica confirms a mark in time, and keeps the challenge spent', async () => {
+    const store = await open();
+    try {
+      const challenge = issued();
+      const started = performance.now();
+      await stopped(await replicas(), () =>
+        expect(store.spend(challenge)).rejects.toThrow(/only 0 of 1 replicas confirmed/),
+      );
+      expect(performance.now() - started).toBeLessThan(1_000);
+      expect(await store.spend(challenge)).toBe('used before');
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('answers 503 within its command timeout while a primary stalls, and shuts down at once', async () => {
+    const service = await startService(
+      testConfig({
+        policy: 'demo',
+        redisClusterNodes: cluster.seeds.split(','),
+        redisCommandTimeoutMs: 200,
+      }),
+    );
+    const challenges = await Promise.all(Array.from({ length: 8 }, () => getChallenge(service)));
+    const primaries = (await cluster.primaries()).map(({ node }) => node);
+    // Shorter than the cluster's node timeout: a stall, not a failover.
+    await stopped(primaries, async () => {
+      const started = performance.now();
+      const replies = await Promise.all(
+        challenges.map((challenge) => present(service, standInPresentation(challenge, new Date()))),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(Array(8).fill(503));
+      expect(performance.now() - started).toBeLessThan(800);
+      await service.close();
+      expect(performance.now() - started).toBeLessThan(900);
+    });
+  });
+
+  it('refuses a node of it named as one server', async () => {
+    await expect(
+      RedisChallengeStore.connect({ url: cluster.seeds.split(',')[0] ?? '' }, options, silent),
+    ).rejects.toThrow(/is a node of a cluster: set REDIS_CLUSTER_NODES instead of REDIS_URL/);
+  });
+
+  it.each([
+    [
+      'a node that evicts keys',
+      async () => {
+        const [replica] = await replicas();
+        const admin = replica && new Redis(replica.url);
+        await admin?.config('SET', 'maxmemory', '100mb');
+        await admin?.config('SET', 'maxmemory-policy', 'allkeys-lru');
+        return async () => {
+          await admin?.config('SET', 'maxmemory', '0');
+          await admin?.quit();
+        };
+      },
+      {},
+      /the Redis at 127\.0\.0\.1:\d+ evicts keys when full \(maxmemory-policy allkeys-lru\)/,
+    ],
+    [
+      'more replicas to wait for than there are',
+      async () => async () => {},
+      { waitReplicas: 2 },
+      /REDIS_WAIT_REPLICAS is 2, but the Redis at 127\.0\.0\.1:\d+ has 1 connected replicas/,
+    ],
+  ])('refuses to start on %s', async (_case, arrange, overrides, message) => {
+    const undo = await arrange();
+    try {
+      await expect(open(overrides)).rejects.toThrow(message);
+    } finally {
+      await undo();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from '../checks/policy.ts';
+import type { ServiceConfig } from '../config.ts';
 import { buildServer } from '../server.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
@@ -42,14 +43,14 @@ afterAll(async () => {
 });
 
 /** Builds the service against `redisUrl`; returns the error and every log line. */
-async function startFailure(redisUrl: string) {
+async function startFailure(redisUrl: string, overrides: Partial<ServiceConfig> = {}) {
   const lines: string[] = [];
-  const error = await buildServer(testConfig({ redisUrl }), {
+  const error = await buildServer(testConfig({ redisUrl, ...overrides }), {
     logDestination: { write: (line: string) => void lines.push(line) },
   }).then(
     async (app) => {
       await app.close();
-      throw new Error(`the service started with ${redisUrl}`);
+      throw new Error(`the service started with ${redisUrl} and ${JSON.stringify(overrides)}`);
     },
     (failure: Error) => failure,
   );
@@ -108,6 +109,26 @@ describe('starting against a Redis it cannot use', () => {
     },
     15_000,
   );
+
+  it.each([
+    [
+      'waiting for a replica that is not there',
+      () => startFailure(plain.url, { redisWaitReplicas: 1 }),
+      /^REDIS_URL: .*REDIS_WAIT_REPLICAS is 1, but the Redis at 127\.0\.0\.1:\d+ has 0 connected replicas/,
+    ],
+    [
+      'one server named as a cluster',
+      () =>
+        startFailure('', {
+          redisUrl: undefined,
+          redisClusterNodes: [plain.url],
+          redisWaitReplicas: 0,
+        }),
+      /^REDIS_CLUSTER_NODES: .*is not a node of a cluster: set REDIS_URL instead/,
+    ],
+  ])('refuses %s', async (_case, start, message) => {
+    expect((await start()).message).toMatch(message);
+  });
 
   it('refuses a Redis that evicts keys when full', async () => {
     const evicting = await startRedis([

@@ -24,6 +24,7 @@ import {
 } from './store-connection.ts';
 
 export const DEFAULT_KEY_PREFIX = 'zorvel-demo:';
+const WAIT_SHARE = 0.75;
 
 export interface RedisStoreOptions {
   /** How long one command may take before the request gets a 503. */
@@ -40,6 +41,8 @@ export class RedisChallengeStore implements ChallengeStore {
   readonly #connection: StoreConnection;
   readonly #options: RedisStoreOptions;
   readonly #waitReplicas: number;
+  /** Within the command timeout, so that Redis says how many replicas answered before it ends. */
+  readonly #waitMs: number;
   readonly #keys: GroupKeys;
   readonly #log: FastifyBaseLogger;
   readonly #outage: OutageLog;
@@ -57,6 +60,7 @@ export class RedisChallengeStore implements ChallengeStore {
     this.#connection = connection;
     this.#options = options;
     this.#waitReplicas = options.waitReplicas ?? 0;
+    this.#waitMs = Math.max(1, Math.floor(options.commandTimeoutMs * WAIT_SHARE));
     this.#log = log;
     this.#keys = new GroupKeys(prefix);
     this.#outage = new OutageLog(log);
@@ -212,7 +216,7 @@ export class RedisChallengeStore implements ChallengeStore {
     const batch = node.pipeline();
     if (asking) batch.asking();
     batch.spendChallenge(...args);
-    if (this.#waitReplicas > 0) batch.wait(this.#waitReplicas, this.#options.commandTimeoutMs);
+    if (this.#waitReplicas > 0) batch.wait(this.#waitReplicas, this.#waitMs);
     const results = (await batch.exec()) ?? [];
     for (const [error] of results) if (error) throw error;
     const replies = results.slice(asking ? 1 : 0).map(([, value]) => value);
@@ -221,7 +225,7 @@ export class RedisChallengeStore implements ChallengeStore {
     if (reply[0] === 0 && copies !== undefined && copies < this.#waitReplicas) {
       // The mark stays: the challenge is spent, only its confirmation is missing.
       throw new Error(
-        `only ${copies} of ${this.#waitReplicas} replicas confirmed the mark within ${this.#options.commandTimeoutMs} ms`,
+        `only ${copies} of ${this.#waitReplicas} replicas confirmed the mark within ${this.#waitMs} ms`,
       );
     }
     return reply;

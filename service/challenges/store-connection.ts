@@ -4,8 +4,8 @@
 import { setTimeout as pause } from 'node:timers/promises';
 import calculateSlot from 'cluster-key-slot';
 import { Cluster, Redis } from 'ioredis';
-import { clusterNodeProblem, nodeName } from './node-checks.ts';
-import { clusterSeeds, redactedUrl } from './redis-url.ts';
+import { clusterNodeProblem, isClusterNode, nodeName } from './node-checks.ts';
+import { type ClusterSeeds, clusterSeeds, redactedUrl } from './redis-url.ts';
 import { SPEND_COMMAND, spendCommand } from './spend-script.ts';
 
 /** The whole handshake at start: connection, TLS, AUTH, SELECT and the store's checks. */
@@ -102,10 +102,12 @@ export class ClusterNodes implements StoreConnection {
   readonly name: string;
   readonly tls: boolean;
   readonly #cluster: Cluster;
+  readonly #seeds: ClusterSeeds;
 
   constructor(urls: readonly string[], { commandTimeoutMs }: Timeouts) {
     this.name = `Redis Cluster at ${urls.map(redactedUrl).join(',')}`;
     const seeds = clusterSeeds(urls);
+    this.#seeds = seeds;
     this.tls = seeds.tls;
     this.#cluster = new Cluster(seeds.nodes, {
       lazyConnect: true,
@@ -125,8 +127,48 @@ export class ClusterNodes implements StoreConnection {
     });
   }
 
-  open(): Promise<void> {
-    return this.#cluster.connect();
+  async open(): Promise<void> {
+    await this.#checkOneSeed();
+    await this.#cluster.connect();
+  }
+
+  /**
+   * ioredis's Cluster says of a seed it cannot use only "Connection is closed.": the first seed
+   * that answers, alone, says why, and whether it is a cluster node at all.
+   */
+  async #checkOneSeed(): Promise<void> {
+    let firstError: unknown;
+    for (const { host, port } of this.#seeds.nodes) {
+      const seed = new Redis({
+        host,
+        port,
+        username: this.#seeds.username,
+        password: this.#seeds.password,
+        tls: this.#seeds.tls ? {} : undefined,
+        lazyConnect: true,
+        connectTimeout: HANDSHAKE_TIMEOUT_MS,
+        maxRetriesPerRequest: 0,
+        retryStrategy: () => null,
+      });
+      seed.on('error', (error: Error) => {
+        firstError ??= error;
+      });
+      let clustered: boolean;
+      try {
+        await seed.connect();
+        clustered = await isClusterNode(seed);
+      } catch (error) {
+        firstError ??= error;
+        continue;
+      } finally {
+        seed.disconnect();
+      }
+      if (clustered) return;
+      throw new Error(
+        `the Redis at ${host}:${port} is not a node of a cluster: set REDIS_URL instead of REDIS_CLUSTER_NODES`,
+      );
+    }
+    throw firstError;
   }
 
   keepReconnecting(): void {
