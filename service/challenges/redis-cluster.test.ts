@@ -223,6 +223,28 @@ describe('the store on a Redis Cluster', () => {
     });
   });
 
+  it('refuses to spend once a reconnected primary evicts keys, until it no longer does', async () => {
+    const store = await open({ waitReplicas: 0 });
+    const primaries = (await cluster.primaries()).map(({ node }) => new Redis(node.url));
+    const onEach = (...command: string[]) =>
+      Promise.all(primaries.map((admin) => admin.call(command[0] ?? '', ...command.slice(1))));
+    const reconnect = () => onEach('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+    const spent = () => store.spend(issued()).catch((error: Error) => error.message);
+    try {
+      await onEach('CONFIG', 'SET', 'maxmemory', '100mb');
+      await onEach('CONFIG', 'SET', 'maxmemory-policy', 'volatile-lru');
+      await reconnect();
+      await expect.poll(spent, { timeout: 15_000 }).toMatch(/maxmemory-policy volatile-lru/);
+      await onEach('CONFIG', 'SET', 'maxmemory-policy', 'noeviction');
+      await reconnect();
+      await expect.poll(spent, { timeout: 15_000 }).toBe('first use');
+    } finally {
+      await onEach('CONFIG', 'SET', 'maxmemory', '0');
+      await Promise.all(primaries.map((admin) => admin.quit()));
+      await store.close();
+    }
+  });
+
   it('refuses a node of it named as one server', async () => {
     await expect(
       RedisChallengeStore.connect({ url: cluster.seeds.split(',')[0] ?? '' }, options, silent),

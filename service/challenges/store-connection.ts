@@ -15,6 +15,7 @@ const reconnectDelay = (attempt: number) => Math.min(attempt * 100, MAX_RECONNEC
 /** Redirections followed for one command while slots move (a reshard, a failover). */
 const MAX_REDIRECTIONS = 5;
 const TRY_AGAIN_DELAY_MS = 20;
+const SLOTS_REFRESH_MS = 5_000;
 
 export interface StoreConnection {
   /** Names the store in messages, without its password. */
@@ -115,6 +116,8 @@ export class ClusterNodes implements StoreConnection {
       clusterRetryStrategy: () => null,
       commandTimeoutIncludesOfflineQueue: true,
       slotsRefreshTimeout: Math.max(commandTimeoutMs, 1_000),
+      // Also brings back nodes whose connection ended, each checked again as it connects.
+      slotsRefreshInterval: SLOTS_REFRESH_MS,
       redisOptions: {
         username: seeds.username,
         password: seeds.password,
@@ -221,7 +224,8 @@ export class ClusterNodes implements StoreConnection {
   }
 
   onNodeReady(listener: (node: Redis) => void): void {
-    this.#cluster.on('+node', (node: Redis) => node.once('ready', () => listener(node)));
+    // A node joins the pool unconnected; the listener's first command connects it.
+    this.#cluster.on('+node', (node: Redis) => listener(node));
   }
 
   onError(listener: (error: Error) => void): void {
