@@ -1,7 +1,7 @@
 // `npm run service:cluster`: the access service in PROCESSES processes sharing one port through
-// node:cluster, one per core by default. They share challenges through Redis, so REDIS_URL and
-// CHALLENGE_SECRET are required. SIGTERM or SIGINT reaches every process as SIGTERM; each drains
-// and stops on its own.
+// node:cluster, one per core by default. They share challenges through Redis, so REDIS_URL (or
+// REDIS_CLUSTER_NODES) and CHALLENGE_SECRET are required. SIGTERM or SIGINT reaches every process
+// as SIGTERM; each drains and stops on its own.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -14,9 +14,9 @@ function readProcesses(): number {
   const count = readInteger(process.env, 'PROCESSES', availableParallelism(), 1, 256);
   // Each process checks its own settings too; these two are the ones they must agree on.
   const config = loadConfig(process.env);
-  if (count > 1 && config.redisUrl === undefined) {
+  if (count > 1 && config.redisUrl === undefined && config.redisClusterNodes === undefined) {
     throw new SettingError(
-      `PROCESSES is ${count}: the processes must share their challenges, so set REDIS_URL and CHALLENGE_SECRET`,
+      `PROCESSES is ${count}: the processes must share their challenges, so set REDIS_URL (or REDIS_CLUSTER_NODES) and CHALLENGE_SECRET`,
     );
   }
   return count;

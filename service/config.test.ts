@@ -22,6 +22,8 @@ describe('loadConfig', () => {
       policy: 'strict',
       requireUserAuth: false,
       redisUrl: undefined,
+      redisClusterNodes: undefined,
+      redisWaitReplicas: 0,
       allowedOrigins: [
         'http://127.0.0.1:8787',
         'http://localhost:8787',
@@ -155,14 +157,52 @@ describe('loadConfig', () => {
   it('refuses a set secret without Redis, unless told this is the only instance', () => {
     const secret = 'a shared secret of at least thirty-two bytes';
     expect(() => loadConfig({ CHALLENGE_SECRET: secret })).toThrow(
-      /^CHALLENGE_SECRET is set, but REDIS_URL is not: .*SINGLE_INSTANCE=true if this is the only instance/,
+      /^CHALLENGE_SECRET is set, but neither REDIS_URL nor REDIS_CLUSTER_NODES is: .*SINGLE_INSTANCE=true if this is the only instance/,
     );
     expect(() => loadConfig({ CHALLENGE_SECRET: secret, SINGLE_INSTANCE: 'false' })).toThrow(
-      /^CHALLENGE_SECRET is set, but REDIS_URL is not/,
+      /^CHALLENGE_SECRET is set, but neither REDIS_URL nor REDIS_CLUSTER_NODES is/,
     );
     expect(
       loadConfig({ CHALLENGE_SECRET: secret, SINGLE_INSTANCE: 'true' }).challengeSecret,
     ).toEqual(new TextEncoder().encode(secret));
+  });
+
+  describe('REDIS_CLUSTER_NODES', () => {
+    const secret = { CHALLENGE_SECRET: 'a shared secret of at least thirty-two bytes' };
+    it('takes seeds that agree on scheme and credentials, and waits for one replica by default', () => {
+      const nodes = 'redis://:pw@10.0.0.1:7000, redis://:pw@10.0.0.2:7000';
+      expect(loadConfig({ ...secret, REDIS_CLUSTER_NODES: nodes })).toMatchObject({
+        redisUrl: undefined,
+        redisClusterNodes: ['redis://:pw@10.0.0.1:7000', 'redis://:pw@10.0.0.2:7000'],
+        redisWaitReplicas: 1,
+      });
+      const none = { ...secret, REDIS_CLUSTER_NODES: nodes, REDIS_WAIT_REPLICAS: '0' };
+      expect(loadConfig(none).redisWaitReplicas).toBe(0);
+      expect(() => loadConfig({ REDIS_CLUSTER_NODES: nodes })).toThrow(
+        /^CHALLENGE_SECRET is unset, but REDIS_CLUSTER_NODES is set/,
+      );
+    });
+
+    it.each([
+      [
+        { REDIS_URL: 'redis://10.0.0.9:6379', REDIS_CLUSTER_NODES: 'redis://10.0.0.1:7000' },
+        /REDIS_URL is set too/,
+      ],
+      [{ REDIS_CLUSTER_NODES: ',' }, /^REDIS_CLUSTER_NODES is "": it names no node/],
+      [{ REDIS_CLUSTER_NODES: 'redis://10.0.0.1:7000,10.0.0.2:7000' }, /one seed is wrong/],
+      [
+        { REDIS_CLUSTER_NODES: 'redis://:hunter2@10.0.0.1:7000,rediss://:hunter2@10.0.0.2:7000' },
+        /^REDIS_CLUSTER_NODES is "redis:\/\/:\*\*\*@10.0.0.1:7000,rediss:\/\/:\*\*\*@10.0.0.2:7000": every seed must use the same scheme, user name and password/,
+      ],
+      [{ REDIS_CLUSTER_NODES: 'redis://10.0.0.1:7000/3' }, /a cluster has database 0 only/],
+      [
+        { REDIS_WAIT_REPLICAS: '17' },
+        /^REDIS_WAIT_REPLICAS is "17": set a whole number from 0 to 16/,
+      ],
+    ])('refuses %o and says what to fix', (env, message) => {
+      expect(() => loadConfig({ ...secret, ...env })).toThrow(message);
+      expect(() => loadConfig({ ...secret, ...env })).not.toThrow(/hunter2/);
+    });
   });
 
   it.each([

@@ -8,7 +8,7 @@ import {
   loadTrustAnchors,
   type TrustAnchors,
 } from './attestation/trust-anchors.ts';
-import { redactedUrl } from './challenges/redis-url.ts';
+import { clusterSeedsProblem, redisUrlProblem, shownRedisUrl } from './challenges/redis-url.ts';
 import type { AppIdentity } from './checks/app-identity-check.ts';
 import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
 import { isLoopbackHost, listUrlProblem } from './revocation/list-url.ts';
@@ -20,6 +20,10 @@ export interface ServiceConfig {
   policy: PolicyName;
   requireUserAuth: boolean;
   redisUrl: string | undefined;
+  /** Seed URLs of a Redis Cluster; exclusive with redisUrl. */
+  redisClusterNodes: readonly string[] | undefined;
+  /** How many replicas must hold a used challenge's mark before the challenge is accepted. */
+  redisWaitReplicas: number;
   /** Browser origins that may call the service (besides its own pages). */
   allowedOrigins: readonly string[];
   /** Loopback origins of the service itself, which its own pages may connect to. */
@@ -61,6 +65,12 @@ export function loadConfig(env: Env): ServiceConfig {
   const packageName = readPackageName(env);
   const signingDigest = readDigest(env);
   const redisUrl = readRedisUrl(env);
+  const redisClusterNodes = readRedisClusterNodes(env, redisUrl);
+  const sharedStore = redisUrl
+    ? 'REDIS_URL'
+    : redisClusterNodes
+      ? 'REDIS_CLUSTER_NODES'
+      : undefined;
   const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1_000;
   const revocationSource = readRevocationSource(env);
   return {
@@ -69,6 +79,8 @@ export function loadConfig(env: Env): ServiceConfig {
     policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
     requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
     redisUrl,
+    redisClusterNodes,
+    redisWaitReplicas: readInteger(env, 'REDIS_WAIT_REPLICAS', redisClusterNodes ? 1 : 0, 0, 16),
     allowedOrigins: readOrigins(env) ?? [...serviceOrigins, ANDROID_WEBVIEW_ORIGIN],
     serviceOrigins,
     appDir: readAppDir(env),
@@ -85,7 +97,7 @@ export function loadConfig(env: Env): ServiceConfig {
         ? undefined
         : { packageName, signingDigest },
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    challengeSecret: readChallengeSecret(env, redisUrl),
+    challengeSecret: readChallengeSecret(env, sharedStore),
     requestTimeoutMs,
     headersTimeoutMs: readHeadersTimeout(env, requestTimeoutMs),
     keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1_000,
@@ -202,40 +214,61 @@ function readOrigins(env: Env): string[] | undefined {
   return origins;
 }
 
+const REDIS_URL_FIX = 'set a redis:// or rediss:// URL such as redis://127.0.0.1:6379';
+
 function readRedisUrl(env: Env): string | undefined {
   const text = settingOf(env, 'REDIS_URL');
   if (text === undefined) return undefined;
-  const fix =
-    'set a redis:// or rediss:// URL such as redis://127.0.0.1:6379, or unset it to keep challenges in memory';
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw problem('REDIS_URL', 'not a URL', fix);
-  }
-  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
-    throw problem('REDIS_URL', redactedUrl(text), fix);
-  }
-  if (!/^\/?\d*$/.test(url.pathname)) {
-    throw problem('REDIS_URL', redactedUrl(text), `its path names no database number; ${fix}`);
+  const refused = redisUrlProblem(text);
+  if (refused) {
+    const fix = `${REDIS_URL_FIX}, or unset it to keep challenges in memory`;
+    const pathless = refused.startsWith('its path');
+    throw problem('REDIS_URL', shownRedisUrl(text), pathless ? `${refused}; ${fix}` : fix);
   }
   return text;
+}
+
+function readRedisClusterNodes(env: Env, redisUrl: string | undefined): string[] | undefined {
+  const text = settingOf(env, 'REDIS_CLUSTER_NODES');
+  if (text === undefined) return undefined;
+  const seeds = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const shown = seeds.map(shownRedisUrl).join(',');
+  if (redisUrl !== undefined) {
+    throw problem(
+      'REDIS_CLUSTER_NODES',
+      shown,
+      'REDIS_URL is set too: set REDIS_URL for one server or REDIS_CLUSTER_NODES for a cluster, not both',
+    );
+  }
+  const seedProblem = seeds.map(redisUrlProblem).find((each) => each !== undefined);
+  const refused = seedProblem ? `one seed is wrong (${seedProblem})` : clusterSeedsProblem(seeds);
+  if (refused) {
+    throw problem(
+      'REDIS_CLUSTER_NODES',
+      shown,
+      `${refused}; list the URLs of some of its nodes separated by commas, such as redis://10.0.0.1:6379,redis://10.0.0.2:6379`,
+    );
+  }
+  return seeds;
 }
 
 const MIN_SECRET_BYTES = 32;
 
 /**
  * Every instance must share the secret; a lone instance can make its own at each start. A secret
- * shared without Redis would let each instance, with used challenges of its own, accept a
- * challenge once more: only a lone instance may keep a set secret in memory, and it says so.
+ * shared without a shared store would let each instance, with used challenges of its own, accept
+ * a challenge once more: only a lone instance may keep a set secret in memory, and it says so.
  */
-function readChallengeSecret(env: Env, redisUrl: string | undefined): Uint8Array {
+function readChallengeSecret(env: Env, sharedStore: string | undefined): Uint8Array {
   const text = settingOf(env, 'CHALLENGE_SECRET');
   const fix = `set the same random string of at least ${MIN_SECRET_BYTES} bytes on every instance, such as the output of openssl rand -base64 48`;
   const singleInstance = readChoice(env, 'SINGLE_INSTANCE', ['true', 'false'], 'false') === 'true';
   if (text === undefined) {
-    if (redisUrl !== undefined) {
-      throw new SettingError(`CHALLENGE_SECRET is unset, but REDIS_URL is set: ${fix}`);
+    if (sharedStore !== undefined) {
+      throw new SettingError(`CHALLENGE_SECRET is unset, but ${sharedStore} is set: ${fix}`);
     }
     return new Uint8Array(randomBytes(MIN_SECRET_BYTES));
   }
@@ -244,9 +277,9 @@ function readChallengeSecret(env: Env, redisUrl: string | undefined): Uint8Array
     // The secret itself is never shown, not even in this message.
     throw new SettingError(`CHALLENGE_SECRET has ${secret.length} bytes: ${fix}`);
   }
-  if (redisUrl === undefined && !singleInstance) {
+  if (sharedStore === undefined && !singleInstance) {
     throw new SettingError(
-      'CHALLENGE_SECRET is set, but REDIS_URL is not: instances sharing a secret must share their used challenges, or each accepts a challenge once; set REDIS_URL, or SINGLE_INSTANCE=true if this is the only instance, or unset CHALLENGE_SECRET',
+      'CHALLENGE_SECRET is set, but neither REDIS_URL nor REDIS_CLUSTER_NODES is: instances sharing a secret must share their used challenges, or each accepts a challenge once; set one of them, or SINGLE_INSTANCE=true if this is the only instance, or unset CHALLENGE_SECRET',
     );
   }
   return secret;

@@ -136,16 +136,22 @@ async function openStore(
   log: FastifyBaseLogger,
   startId: string,
 ): Promise<ChallengeStore> {
-  if (!config.redisUrl) {
-    return new MemoryChallengeStore({ limit: config.challengeLimit, now, startId });
-  }
+  const target = config.redisUrl
+    ? { url: config.redisUrl }
+    : config.redisClusterNodes && { clusterNodes: config.redisClusterNodes };
+  if (!target) return new MemoryChallengeStore({ limit: config.challengeLimit, now, startId });
   try {
     return await RedisChallengeStore.connect(
-      config.redisUrl,
-      { commandTimeoutMs: config.redisCommandTimeoutMs, now },
+      target,
+      {
+        commandTimeoutMs: config.redisCommandTimeoutMs,
+        waitReplicas: config.redisWaitReplicas,
+        now,
+      },
       log,
     );
   } catch (error) {
-    throw new SettingError(`REDIS_URL: ${(error as Error).message}`);
+    const setting = config.redisUrl ? 'REDIS_URL' : 'REDIS_CLUSTER_NODES';
+    throw new SettingError(`${setting}: ${(error as Error).message}`);
   }
 }

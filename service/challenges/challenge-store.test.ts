@@ -1,26 +1,30 @@
-// One contract for both stores of used challenges, run over memory and over a real redis-server.
+// One contract for every store of used challenges, run over memory, over a real redis-server and
+// over a local Redis Cluster.
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RedisCluster, startRedisCluster } from '../testing/redis-cluster.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
 import { type ChallengeStore, StoreFullError } from './challenge-store.ts';
 import { MemoryChallengeStore } from './memory-store.ts';
-import { RedisChallengeStore } from './redis-store.ts';
+import { RedisChallengeStore, type RedisTarget } from './redis-store.ts';
 import type { IssuedChallenge } from './signed-challenge.ts';
+import { GroupKeys, groupOf } from './spend-script.ts';
 
 const log: FastifyBaseLogger = pino({ level: 'silent' });
 const LIMIT = 50;
 let redis: RedisServer;
 let admin: Redis;
+let cluster: RedisCluster;
 
 beforeAll(async () => {
-  redis = await startRedis();
+  [redis, cluster] = await Promise.all([startRedis(), startRedisCluster()]);
   admin = new Redis(redis.url);
-});
+}, 60_000);
 afterAll(async () => {
   await admin?.quit();
-  await redis?.stop();
+  await Promise.all([redis?.stop(), cluster?.stop()]);
 });
 
 interface Backend {
@@ -32,6 +36,18 @@ interface Backend {
 }
 
 let prefixes = 0;
+const redisBackend = (name: string, target: () => RedisTarget, waitReplicas: number) => ({
+  name,
+  open: async (count: number) => {
+    const prefix = `contract${++prefixes}:`;
+    const options = { commandTimeoutMs: 1_000, waitReplicas, now: Date.now };
+    return Promise.all(
+      Array.from({ length: count }, () =>
+        RedisChallengeStore.connect(target(), options, log, prefix),
+      ),
+    );
+  },
+});
 const backends: Backend[] = [
   {
     name: 'memory',
@@ -45,21 +61,19 @@ const backends: Backend[] = [
     },
   },
   {
-    name: 'Redis',
-    open: async (count) => {
-      const prefix = `contract${++prefixes}:`;
-      const options = { commandTimeoutMs: 1_000, now: Date.now };
-      return Promise.all(
-        Array.from({ length: count }, () =>
-          RedisChallengeStore.connect(redis.url, options, log, prefix),
-        ),
-      );
-    },
+    ...redisBackend('Redis', () => ({ url: redis.url }), 0),
     fill: async () => {
       await admin.config('SET', 'maxmemory', '1');
       return async () => {
         await admin.config('SET', 'maxmemory', '0');
       };
+    },
+  },
+  {
+    ...redisBackend('Redis Cluster', () => ({ clusterNodes: cluster.seeds.split(',') }), 1),
+    fill: async () => {
+      await cluster.onPrimaries('CONFIG', 'SET', 'maxmemory', '1');
+      return () => cluster.onPrimaries('CONFIG', 'SET', 'maxmemory', '0');
     },
   },
 ];
@@ -134,29 +148,69 @@ describe.each(backends)('the $name store', (backend) => {
 });
 
 describe('the Redis store after Redis lost its data', () => {
-  it('refuses challenges issued before, says so once, and takes new ones', async () => {
-    const lines: string[] = [];
-    const watched = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+  const sameGroupAs = (challenge: IssuedChallenge): IssuedChallenge => {
+    for (;;) {
+      const other = issued();
+      if (groupOf(other.id) === groupOf(challenge.id)) return other;
+    }
+  };
+  const groupKey = (prefix: string, id: string) => new GroupKeys(prefix).emptySince(groupOf(id));
+  // No probe or other command in between: the spend that follows the loss finds it.
+  it.each([
+    ['FLUSHALL', async () => void (await admin.flushall())],
+    ['FLUSHDB', async () => void (await admin.flushdb())],
+    [
+      "deleting the challenge's group key",
+      async (prefix: string, id: string) => void (await admin.del(groupKey(prefix, id))),
+    ],
+  ])(
+    'after %s, refuses challenges issued before at once, says so once, and takes new ones',
+    async (_case, lose) => {
+      const lines: string[] = [];
+      const watched = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+      const prefix = `reset${++prefixes}:`;
+      const store = await RedisChallengeStore.connect(
+        { url: redis.url },
+        { commandTimeoutMs: 1_000, now: Date.now },
+        watched,
+        prefix,
+      );
+      try {
+        const spent = issued();
+        const neverSpent = sameGroupAs(spent);
+        expect(await store.spend(spent)).toBe('first use');
+        // The loss must come after the issue, on the millisecond clock the store reads.
+        await expect.poll(() => Date.now()).toBeGreaterThan(spent.issuedAt);
+        await lose(prefix, spent.id);
+        expect(await store.spend(spent)).toBe('issued before reset');
+        expect(await store.spend(neverSpent)).toBe('issued before reset');
+        expect(await store.spend(issued())).toBe('first use');
+        expect(lines.filter((line) => line.includes('came back empty'))).toHaveLength(1);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
+  it('after a restart without persistence, refuses challenges issued before', async () => {
+    let server = await startRedis();
     const store = await RedisChallengeStore.connect(
-      redis.url,
+      { url: server.url },
       { commandTimeoutMs: 1_000, now: Date.now },
-      watched,
-      'reset:',
+      log,
     );
     try {
-      const before = issued();
-      expect(await store.spend(before)).toBe('first use');
-      // The reset must come after the issue, on the millisecond clock the store reads.
-      await expect.poll(() => Date.now()).toBeGreaterThan(before.issuedAt);
-      await admin.flushall();
-      // A restart also drops the connection: the store looks again after reconnecting.
-      await admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
-      await expect.poll(() => store.probe(), { timeout: 5_000 }).toBe(true);
-      expect(await store.spend(before)).toBe('issued before reset');
-      expect(await store.spend(issued())).toBe('first use');
-      expect(lines.filter((line) => line.includes('came back empty'))).toHaveLength(1);
+      const spent = issued();
+      expect(await store.spend(spent)).toBe('first use');
+      await server.stop();
+      server = await startRedis([], server.port);
+      // Until it has reconnected the store answers that it is unavailable, which spends nothing.
+      await expect
+        .poll(() => store.spend(spent).catch((error: Error) => error.name), { timeout: 5_000 })
+        .toBe('issued before reset');
     } finally {
       await store.close();
+      await server.stop();
     }
   });
 });

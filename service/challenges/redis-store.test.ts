@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from '../checks/policy.ts';
+import type { ServiceConfig } from '../config.ts';
 import { buildServer } from '../server.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
 import { type RedisServer, startRedis } from '../testing/redis-server.ts';
@@ -42,14 +43,14 @@ afterAll(async () => {
 });
 
 /** Builds the service against `redisUrl`; returns the error and every log line. */
-async function startFailure(redisUrl: string) {
+async function startFailure(redisUrl: string, overrides: Partial<ServiceConfig> = {}) {
   const lines: string[] = [];
-  const error = await buildServer(testConfig({ redisUrl }), {
+  const error = await buildServer(testConfig({ redisUrl, ...overrides }), {
     logDestination: { write: (line: string) => void lines.push(line) },
   }).then(
     async (app) => {
       await app.close();
-      throw new Error(`the service started with ${redisUrl}`);
+      throw new Error(`the service started with ${redisUrl} and ${JSON.stringify(overrides)}`);
     },
     (failure: Error) => failure,
   );
@@ -108,6 +109,26 @@ describe('starting against a Redis it cannot use', () => {
     },
     15_000,
   );
+
+  it.each([
+    [
+      'waiting for a replica that is not there',
+      () => startFailure(plain.url, { redisWaitReplicas: 1 }),
+      /^REDIS_URL: .*REDIS_WAIT_REPLICAS is 1, but the Redis at 127\.0\.0\.1:\d+ has 0 connected replicas/,
+    ],
+    [
+      'one server named as a cluster',
+      () =>
+        startFailure('', {
+          redisUrl: undefined,
+          redisClusterNodes: [plain.url],
+          redisWaitReplicas: 0,
+        }),
+      /^REDIS_CLUSTER_NODES: .*is not a node of a cluster: set REDIS_URL instead/,
+    ],
+  ])('refuses %s', async (_case, start, message) => {
+    expect((await start()).message).toMatch(message);
+  });
 
   it('refuses a Redis that evicts keys when full', async () => {
     const evicting = await startRedis([
@@ -244,6 +265,54 @@ describe('two services sharing one Redis', () => {
       expect((await fetch(`${service.url}/healthz`)).status).toBe(503);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('a service whose Redis lost its data', () => {
+  it('refuses the very next presentation of an earlier challenge, with no request in between', async () => {
+    const redis = await startRedis();
+    const admin = new Redis(redis.url);
+    const service = await startService(testConfig({ policy: 'demo', redisUrl: redis.url }));
+    try {
+      const earlier = await getChallenge(service);
+      await admin.flushall();
+      const reply = await present(service, standInPresentation(earlier, new Date()));
+      expect((reply.body as AccessReply).access).toBe(false);
+      expect((reply.body as AccessReply).status[0]).toMatchObject({
+        info: "It was issued before the service's challenge store was reset.",
+      });
+    } finally {
+      await service.close();
+      await admin.quit();
+      await redis.stop();
+    }
+  });
+});
+
+describe('a Redis that starts evicting while the service runs', () => {
+  it('is found at the next reconnect: presentations get 503 until it is fixed', async () => {
+    const redis = await startRedis();
+    const admin = new Redis(redis.url);
+    const service = await startService(testConfig({ policy: 'demo', redisUrl: redis.url }));
+    const reconnect = () => admin.call('CLIENT', 'KILL', 'TYPE', 'normal', 'SKIPME', 'yes');
+    const presented = async () =>
+      (await present(service, standInPresentation(await getChallenge(service), new Date()))).status;
+    try {
+      await admin.config('SET', 'maxmemory', '100mb');
+      await admin.config('SET', 'maxmemory-policy', 'volatile-ttl');
+      await reconnect();
+      const refusal = (line: Record<string, unknown>) =>
+        line.level === 50 && /maxmemory-policy volatile-ttl.*noeviction/.test(String(line.msg));
+      await expect.poll(() => service.logs.some(refusal), { timeout: 5_000 }).toBe(true);
+      expect(await presented()).toBe(503);
+      await admin.config('SET', 'maxmemory-policy', 'noeviction');
+      await reconnect();
+      await expect.poll(presented, { timeout: 5_000 }).toBe(200);
+    } finally {
+      await service.close();
+      await admin.quit();
+      await redis.stop();
     }
   });
 });

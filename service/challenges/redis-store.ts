@@ -1,173 +1,188 @@
-// Used challenges shared by every instance: one key per used challenge, set with SET NX PX, so
-// that marking is one atomic command that expires with the challenge and keys spread over a
-// cluster. One more key holds when the store last started empty: challenges issued before that
-// are refused, since their use may be what a restart without persistence lost.
+// Used challenges shared by every instance, on one Redis or a Redis Cluster: one key per used
+// challenge, set by one script that also checks its group's "empty since" key (see
+// spend-script.ts), so that a store that lost its data refuses earlier challenges on the very
+// command that finds out. With REDIS_WAIT_REPLICAS, a first use is confirmed only once that many
+// replicas hold its mark, so that a failover cannot forget it.
 import type { FastifyBaseLogger } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import {
   type ChallengeStore,
   type Spending,
   StoreFullError,
   StoreUnavailableError,
 } from './challenge-store.ts';
+import { evictionProblem, nodeName, replicaProblem } from './node-checks.ts';
 import { OutageLog } from './outage-log.ts';
 import { redisTrouble, startFailure } from './redis-errors.ts';
-import { redactedUrl } from './redis-url.ts';
 import type { IssuedChallenge } from './signed-challenge.ts';
+import { GroupKeys, groupOf, SPEND_OUTCOMES, type SpendReply } from './spend-script.ts';
+import {
+  ClusterNodes,
+  HANDSHAKE_TIMEOUT_MS,
+  OneServer,
+  type StoreConnection,
+} from './store-connection.ts';
 
 export const DEFAULT_KEY_PREFIX = 'zorvel-demo:';
-/** The whole handshake at start: connection, TLS, AUTH, SELECT and the checks below. */
-export const HANDSHAKE_TIMEOUT_MS = 5_000;
-const MAX_RECONNECT_DELAY_MS = 2_000;
+const WAIT_SHARE = 0.75;
 
 export interface RedisStoreOptions {
   /** How long one command may take before the request gets a 503. */
   commandTimeoutMs: number;
+  /** Replicas that must hold a mark before its challenge is accepted (WAIT). */
+  waitReplicas?: number;
   /** Milliseconds since the epoch; injectable so that tests can move time. */
   now: () => number;
 }
 
+export type RedisTarget = { url: string } | { clusterNodes: readonly string[] };
+
 export class RedisChallengeStore implements ChallengeStore {
-  readonly #client: Redis;
+  readonly #connection: StoreConnection;
   readonly #options: RedisStoreOptions;
-  readonly #prefix: string;
+  readonly #waitReplicas: number;
+  /** Within the command timeout, so that Redis says how many replicas answered before it ends. */
+  readonly #waitMs: number;
+  readonly #keys: GroupKeys;
   readonly #log: FastifyBaseLogger;
   readonly #outage: OutageLog;
-  /** When the store last started empty, as this instance knows it. */
-  #emptySince: number | undefined;
-  /** Settled once the above is known for the current connection. */
-  #emptySinceCheck: Promise<number> | undefined;
+  /** Nodes whose settings could lose a mark, with why: spending waits until they are fixed. */
+  readonly #unsafeNodes = new Map<string, string>();
+  /** Set while the groups are seeded again after a reset, so that the reset is logged once. */
+  #reseeding: Promise<void> | undefined;
 
   private constructor(
-    client: Redis,
+    connection: StoreConnection,
     options: RedisStoreOptions,
     log: FastifyBaseLogger,
     prefix: string,
   ) {
-    this.#client = client;
+    this.#connection = connection;
     this.#options = options;
+    this.#waitReplicas = options.waitReplicas ?? 0;
+    this.#waitMs = Math.max(1, Math.floor(options.commandTimeoutMs * WAIT_SHARE));
     this.#log = log;
-    this.#prefix = prefix;
+    this.#keys = new GroupKeys(prefix);
     this.#outage = new OutageLog(log);
   }
 
-  /** Connects and checks first, so that a wrong REDIS_URL stops the start with one clear line. */
+  /** Connects and checks first, so that a wrong setting stops the start with one clear line. */
   static async connect(
-    url: string,
+    target: RedisTarget,
     options: RedisStoreOptions,
     log: FastifyBaseLogger,
     prefix = DEFAULT_KEY_PREFIX,
   ): Promise<RedisChallengeStore> {
-    const client = new Redis(url, {
-      lazyConnect: true,
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 1,
-      connectTimeout: HANDSHAKE_TIMEOUT_MS,
-      commandTimeout: options.commandTimeoutMs,
-      retryStrategy: () => null,
-    });
+    const connection =
+      'url' in target
+        ? new OneServer(target.url, options)
+        : new ClusterNodes(target.clusterNodes, options);
     // The first error names the cause; later ones are its consequences.
     let firstError: unknown;
     const noteError = (error: Error) => {
       firstError ??= error;
     };
-    client.on('error', noteError);
-    const store = new RedisChallengeStore(client, options, log, prefix);
-    const tls = url.startsWith('rediss:');
+    connection.onError(noteError);
+    const store = new RedisChallengeStore(connection, options, log, prefix);
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(
         () =>
           reject(
             new HandshakeTimeout(
-              `no complete handshake within ${HANDSHAKE_TIMEOUT_MS / 1_000} s${tls ? ': does the server speak TLS? (use redis:// if not)' : ''}`,
+              `no complete handshake within ${HANDSHAKE_TIMEOUT_MS / 1_000} s${connection.tls ? ': does the server speak TLS? (use redis:// if not)' : ''}`,
             ),
           ),
         HANDSHAKE_TIMEOUT_MS,
       );
     });
     try {
-      await Promise.race([store.#handshake(databaseOf(url)), timedOut]);
+      await Promise.race([store.#handshake(), timedOut]);
     } catch (error) {
-      client.disconnect();
+      connection.disconnect();
       const cause =
         error instanceof HandshakeTimeout
           ? `${error.message}${firstError ? ` (${redisTrouble(firstError)})` : ''}`
-          : startFailure(firstError ?? error, tls);
-      throw new Error(`cannot use Redis at ${redactedUrl(url)}: ${cause}`);
+          : startFailure(firstError ?? error, connection.tls);
+      throw new Error(`cannot use ${connection.name}: ${cause}`);
     } finally {
       clearTimeout(timer);
     }
-    client.off('error', noteError);
+    connection.offError(noteError);
     store.#watch();
     return store;
   }
 
-  async #handshake(database: number): Promise<void> {
-    await this.#client.connect();
-    // ioredis only logs a failed SELECT and goes on in database 0.
-    await this.#client.select(database);
-    const memory = await this.#client.info('memory');
-    const maxMemory = /^maxmemory:(\d+)/m.exec(memory)?.[1];
-    const policy = /^maxmemory_policy:(\S+)/m.exec(memory)?.[1];
-    if (maxMemory !== '0' && policy !== 'noeviction') {
-      throw new Error(
-        `this Redis evicts keys when full (maxmemory-policy ${policy}), which could forget a used challenge: set maxmemory-policy noeviction`,
-      );
+  async #handshake(): Promise<void> {
+    await this.#connection.open();
+    for (const node of this.#connection.nodes()) {
+      const refused =
+        (await evictionProblem(node)) ?? (await replicaProblem(node, this.#waitReplicas));
+      if (refused) throw new Error(refused);
     }
-    this.#emptySinceCheck = this.#readEmptySince();
-    await this.#emptySinceCheck;
+    await this.#seed();
   }
 
-  /** After start: reconnect for ever, log an outage once, and look again for a reset after each reconnect. */
+  /** After start: reconnect for ever, log an outage once, and check each node that (re)connects. */
   #watch(): void {
-    this.#client.options.retryStrategy = (attempt) =>
-      Math.min(attempt * 100, MAX_RECONNECT_DELAY_MS);
-    this.#client.on('error', (error: Error) => this.#outage.trouble(redisTrouble(error), false));
-    this.#client.on('close', () => {
-      this.#emptySinceCheck = undefined;
-    });
-  }
-
-  get #emptySinceKey(): string {
-    return `${this.#prefix}empty-since`;
-  }
-
-  async #readEmptySince(): Promise<number> {
-    const now = this.#options.now();
-    const created = (await this.#client.set(this.#emptySinceKey, String(now), 'NX')) === 'OK';
-    const value = created ? now : Number(await this.#client.get(this.#emptySinceKey));
-    if (!Number.isFinite(value) || value <= 0) {
-      throw new StoreUnavailableError('the key marking when the store started empty is unreadable');
-    }
-    if (this.#emptySince !== undefined && value !== this.#emptySince) {
-      this.#log.warn(
-        'the challenge store came back empty (a Redis restart without persistence?): challenges issued before now are refused',
+    this.#connection.keepReconnecting();
+    this.#connection.onError((error) => this.#outage.trouble(redisTrouble(error), false));
+    this.#connection.onNodeReady((node) => {
+      this.#checkEviction(node).catch((error: unknown) =>
+        this.#outage.trouble(redisTrouble(error), false),
       );
-    }
-    this.#emptySince = value;
-    return value;
+    });
   }
 
-  #knownEmptySince(): Promise<number> {
-    this.#emptySinceCheck ??= this.#readEmptySince().catch((error: unknown) => {
-      this.#emptySinceCheck = undefined;
-      throw error;
-    });
-    return this.#emptySinceCheck;
+  async #checkEviction(node: Redis): Promise<void> {
+    const name = nodeName(node);
+    const refused = await evictionProblem(node);
+    if (refused === undefined) {
+      if (this.#unsafeNodes.delete(name))
+        this.#log.warn({ node: name }, 'Redis no longer evicts keys');
+      return;
+    }
+    if (!this.#unsafeNodes.has(name)) {
+      this.#log.error(`${refused}; presentations are refused with 503 until then`);
+    }
+    this.#unsafeNodes.set(name, refused);
+  }
+
+  /** Creates each group's "empty since" key where it is missing; returns how many were. */
+  async #seed(): Promise<number> {
+    const now = String(this.#options.now());
+    const created = await Promise.all(
+      this.#keys
+        .all()
+        .map((key) => this.#connection.onOwnerOf(key, (node) => node.set(key, now, 'NX'))),
+    );
+    return created.filter((reply) => reply === 'OK').length;
+  }
+
+  /** Some group came back empty: said once, and every group is started again at once. */
+  #noteReset(): void {
+    if (this.#reseeding) return;
+    this.#log.warn(
+      'the challenge store came back empty (flushed, or a Redis restart without persistence?): challenges issued before now are refused',
+    );
+    this.#reseeding = this.#seed()
+      .then(
+        () => undefined,
+        (error: unknown) => this.#outage.trouble(redisTrouble(error), false),
+      )
+      .finally(() => {
+        this.#reseeding = undefined;
+      });
   }
 
   async spend(challenge: IssuedChallenge): Promise<Spending> {
-    let marked: string | null;
+    let reply: SpendReply;
     try {
-      if (challenge.issuedAt < (await this.#knownEmptySince())) return 'issued before reset';
-      const lifetime = Math.max(1, challenge.expiresAt - this.#options.now());
-      marked = await this.#client.set(
-        `${this.#prefix}used:${challenge.id}`,
-        '1',
-        'PX',
-        lifetime,
-        'NX',
+      const [unsafe] = this.#unsafeNodes.values();
+      if (unsafe) throw new StoreUnavailableError(unsafe);
+      const markKey = this.#keys.mark(challenge.id);
+      reply = await this.#connection.onOwnerOf(markKey, (node, asking) =>
+        this.#spendOn(node, asking, markKey, challenge),
       );
     } catch (error) {
       const cause = redisTrouble(error);
@@ -176,33 +191,65 @@ export class RedisChallengeStore implements ChallengeStore {
       throw new StoreUnavailableError(`redis: ${cause}`);
     }
     this.#outage.recovered();
-    return marked === 'OK' ? 'first use' : 'used before';
+    if (reply[1] === 1) this.#noteReset();
+    const outcome = SPEND_OUTCOMES[reply[0]];
+    if (!outcome) throw new Error(`the spend script answered ${reply[0]}`);
+    return outcome;
+  }
+
+  async #spendOn(
+    node: Redis,
+    asking: boolean,
+    markKey: string,
+    challenge: IssuedChallenge,
+  ): Promise<SpendReply> {
+    const now = this.#options.now();
+    const args = [
+      this.#keys.emptySince(groupOf(challenge.id)),
+      markKey,
+      challenge.issuedAt,
+      now,
+      Math.max(1, challenge.expiresAt - now),
+    ] as const;
+    if (!asking && this.#waitReplicas === 0) return node.spendChallenge(...args);
+    // One batch on one connection: the WAIT covers the script's write.
+    const batch = node.pipeline();
+    if (asking) batch.asking();
+    batch.spendChallenge(...args);
+    if (this.#waitReplicas > 0) batch.wait(this.#waitReplicas, this.#waitMs);
+    const results = (await batch.exec()) ?? [];
+    for (const [error] of results) if (error) throw error;
+    const replies = results.slice(asking ? 1 : 0).map(([, value]) => value);
+    const reply = replies[0] as SpendReply;
+    const copies = replies[1] as number | undefined;
+    if (reply[0] === 0 && copies !== undefined && copies < this.#waitReplicas) {
+      // The mark stays: the challenge is spent, only its confirmation is missing.
+      throw new Error(
+        `only ${copies} of ${this.#waitReplicas} replicas confirmed the mark within ${this.#waitMs} ms`,
+      );
+    }
+    return reply;
   }
 
   async probe(): Promise<boolean> {
     try {
-      this.#emptySinceCheck = this.#readEmptySince();
-      await this.#emptySinceCheck;
+      await Promise.all(this.#connection.nodes().map((node) => this.#checkEviction(node)));
+      if ((await this.#seed()) > 0) this.#noteReset();
     } catch (error) {
-      this.#emptySinceCheck = undefined;
       this.#outage.trouble(redisTrouble(error), false);
       return false;
     }
+    if (this.#unsafeNodes.size > 0) return false;
     this.#outage.recovered();
     return true;
   }
 
   /** At once, whatever Redis is doing: nothing is left to wait for at shutdown. */
   async close(): Promise<void> {
-    this.#client.disconnect();
+    this.#connection.disconnect();
   }
 }
 
 class HandshakeTimeout extends Error {
   override name = 'HandshakeTimeout';
-}
-
-function databaseOf(url: string): number {
-  const path = new URL(url).pathname.replace(/^\//, '');
-  return path === '' ? 0 : Number(path);
 }

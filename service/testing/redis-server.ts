@@ -14,9 +14,18 @@ const READY = 'Ready to accept connections';
 const PORT_TAKEN = /Could not create server TCP listening socket .*Address already in use/;
 const START_TIMEOUT_MS = 10_000;
 
-/** `args`: more redis-server options, such as ['--requirepass', 'secret']. */
-export function startRedis(args: readonly string[] = []): Promise<RedisServer> {
-  return startOnSomePort((port) => startRedisOn(port, args));
+/**
+ * `args`: more redis-server options, such as ['--requirepass', 'secret']; `port`: that of a
+ * server stopped before, to start it again empty.
+ */
+export async function startRedis(
+  args: readonly string[] = [],
+  port?: number,
+): Promise<RedisServer> {
+  if (port === undefined) return startOnSomePort((free) => startRedisOn(free, args));
+  const attempt = await startRedisOn(port, args);
+  if ('taken' in attempt) throw new Error(`redis-server could not start again on ${attempt.taken}`);
+  return attempt.started;
 }
 
 function startRedisOn(port: number, args: readonly string[]): Promise<PortAttempt<RedisServer>> {
