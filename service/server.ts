@@ -19,6 +19,7 @@ import { originGateFor } from './http/origins.ts';
 import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
 import { revocationFeedFor } from './revocation/feed-for-config.ts';
+import { tokensFor } from './tokens/tokens-for-config.ts';
 
 export interface ServerOptions {
   /** The clock for challenge lifetimes and certificate dates. */
@@ -99,6 +100,7 @@ async function assemble(
   app.setNotFoundHandler(answerNotFound);
 
   const origins = originGateFor(config, app.server);
+  const tokens = await tokensFor(config, () => origins.serviceOrigins[0] ?? '', app.log);
   const judgeSettings = {
     trustAnchors: config.trustAnchors,
     patchMaxAgeMonths: config.patchMaxAgeMonths,
@@ -112,6 +114,7 @@ async function assemble(
     policy: policyFor(config.policy, config.requireUserAuth),
     origins,
     drain,
+    tokens,
   });
   if (config.appDir) {
     await app.register(staticApp, {
