@@ -76,6 +76,10 @@ export default defineConfig({
         test: { name: 'service', environment: 'node', testTimeout: 20_000 },
       },
       {
+        root: './examples/resource-server',
+        test: { name: 'resource-server', environment: 'node', testTimeout: 20_000 },
+      },
+      {
         root: './contract',
         test: { name: 'contract', environment: 'node' },
       },

@@ -79,7 +79,7 @@ async function madeAtStart(alg: TokenSettings['alg'], log: FastifyBaseLogger) {
   const pair = await generateKeyPair(alg, { extractable: false });
   const publicJwk = await exportJWK(pair.publicKey);
   const kid = await calculateJwkThumbprint(publicJwk);
-  log.warn(
+  log.info(
     { kid },
     'TOKEN_KEYS_FILE is unset: tokens are signed with a key made at start, and stop verifying when the service restarts',
   );

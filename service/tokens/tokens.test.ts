@@ -161,7 +161,7 @@ describe('tokens', () => {
         expect(protectedHeader.alg).toBe(alg);
         expect(service.logs.filter((line) => String(line.msg).includes('token'))).toEqual([
           expect.objectContaining({
-            level: 40,
+            level: 30,
             kid: protectedHeader.kid,
             msg: 'TOKEN_KEYS_FILE is unset: tokens are signed with a key made at start, and stop verifying when the service restarts',
           }),
