@@ -22,6 +22,7 @@ import { jwksRoute } from '../tokens/jwks-route.ts';
 import { type Tokens, tokenFor } from '../tokens/tokens-for-config.ts';
 import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
 import type { Drain } from './drain.ts';
+import { openApiRoute } from './openapi.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
 import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
@@ -111,4 +112,5 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
   });
 
   await api.register(jwksRoute, { tokens: deps.tokens });
+  await api.register(openApiRoute);
 };
