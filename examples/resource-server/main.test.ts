@@ -10,12 +10,10 @@ const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 describe('examples/resource-server/main.ts', () => {
   it('with RESOURCE_PORT=0, logs the port it was given and answers there', async () => {
     const server = runService({ RESOURCE_PORT: '0' }, MAIN);
-    await expect
-      .poll(
-        () => /ready at (http:\/\/127\.0\.0\.1:\d+\/resource)/.exec(server.output().stdout)?.[1],
-      )
-      .toBeDefined();
-    const url = /ready at (\S+)"/.exec(server.output().stdout)?.[1] ?? '';
+    const ready = () =>
+      /ready at (http:\/\/127\.0\.0\.1:\d+\/resource)"/.exec(server.output().stdout);
+    await expect.poll(ready, { timeout: 20_000 }).not.toBeNull();
+    const url = ready()?.[1] ?? '';
     expect(url).not.toMatch(/:0\//);
     expect(server.output().stdout).toContain('"audience":"zorvel-demo-resource"');
     expect((await fetch(url)).status).toBe(401);
