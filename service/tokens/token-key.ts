@@ -32,6 +32,12 @@ export class TokenKey {
     const { kid } = jwk;
     if (typeof kid !== 'string' || kid === '') throw new TokenKeyError('it has no "kid"');
     if (typeof jwk.d !== 'string') throw new TokenKeyError(`key "${kid}" has no private part`);
+    if (
+      (jwk.use !== undefined && jwk.use !== 'sig') ||
+      (jwk.key_ops && !jwk.key_ops.includes('sign'))
+    ) {
+      throw new TokenKeyError(`key "${kid}" is marked for another use than signing`);
+    }
     let key: KeyObject;
     try {
       key = createPrivateKey({ key: jwk as JsonWebKey, format: 'jwk' });

@@ -97,6 +97,12 @@ describe('token settings', () => {
       () => [{ ...es256, alg: 'RS256' }],
       /key "es-1" says "alg" is RS256, but it is a ES256 key/,
     ],
+    [
+      'is meant to encrypt',
+      () => [{ ...es256, use: 'enc' }],
+      /key "es-1" is marked for another use/,
+    ],
+    ['may only verify', () => [{ ...es256, key_ops: ['verify'] }], /marked for another use/],
     ['repeats a kid', () => [es256, { ...ed25519, kid: 'es-1' }], /two keys have the "kid" es-1/],
     [
       'puts another kind first',
