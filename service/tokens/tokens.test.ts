@@ -136,6 +136,7 @@ describe('tokens', () => {
       const { body } = await presented(service);
       expect(body.access).toBe(true);
       expect(body).not.toHaveProperty('token');
+      expect(await (await fetch(`${service.url}${JWKS_ROUTE}`)).json()).toEqual({ keys: [] });
       expect(service.logs.filter((line) => String(line.msg).includes('token'))).toEqual([
         expect.objectContaining({
           level: 30,
