@@ -77,8 +77,8 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
   await api.register(preflights, { origins });
 
-  // base64url needs no escaping: the reply is written as it is, the cheapest way.
   const routeOptions = (schema: object) => ({ onRequest: origins.refuseForeign, schema });
+  // base64url needs no escaping: the reply is written as it is, the cheapest way.
   api.post(SESSION_ROUTE, routeOptions(sessionSchema), async (_request, reply) =>
     sendJsonText(reply, 200, `{"challenge":"${challenges.issue()}"}`),
   );
