@@ -87,6 +87,10 @@ export default defineConfig({
         test: { name: 'stress', include: ['stress/**/*.test.ts'], environment: 'node' },
       },
       {
+        root: './examples/resource-server',
+        test: { name: 'resource-server', environment: 'node', testTimeout: 20_000 },
+      },
+      {
         root: './contract',
         test: { name: 'contract', environment: 'node' },
       },

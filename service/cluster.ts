@@ -7,6 +7,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, readInteger, SettingError } from './config.ts';
 import { exitForStartFailure } from './start-failure.ts';
+import { refuseKeysOfOneInstance } from './tokens/token-settings.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -19,6 +20,7 @@ function readProcesses(): number {
       `PROCESSES is ${count}: the processes must share their challenges, so set REDIS_URL (or REDIS_CLUSTER_NODES) and CHALLENGE_SECRET`,
     );
   }
+  refuseKeysOfOneInstance(config.tokens, 'the service runs as a cluster');
   return count;
 }
 

@@ -13,6 +13,7 @@ import type { AppIdentity } from './checks/app-identity-check.ts';
 import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
 import { isLoopbackHost, listUrlProblem } from './revocation/list-url.ts';
 import type { RevocationSource } from './revocation/revocation-feed.ts';
+import { readTokenSettings, type TokenSettings } from './tokens/token-settings.ts';
 
 export interface ServiceConfig {
   host: string;
@@ -47,6 +48,7 @@ export interface ServiceConfig {
   maxConnections: number;
   shutdownTimeoutMs: number;
   redisCommandTimeoutMs: number;
+  tokens: TokenSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -104,6 +106,7 @@ export function loadConfig(env: Env): ServiceConfig {
     maxConnections: readInteger(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
     shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300) * 1_000,
     redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS', 1_000, 10, 60_000),
+    tokens: readTokenSettings(env, redisUrl),
   };
 }
 
@@ -123,7 +126,7 @@ export function withBoundPort(config: ServiceConfig, port: number): ServiceConfi
   };
 }
 
-function settingOf(env: Env, name: string): string | undefined {
+export function settingOf(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
@@ -157,7 +160,7 @@ export function readInteger(
   return value;
 }
 
-function readChoice<T extends string>(
+export function readChoice<T extends string>(
   env: Env,
   name: string,
   choices: readonly T[],

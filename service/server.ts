@@ -1,5 +1,6 @@
 // Assembles the access service from its settings: challenges, revocation list, the API plugin
 // and the app's pages, each plugin with its own hooks.
+import fastifySwagger from '@fastify/swagger';
 import fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { type DestinationStream, pino } from 'pino';
 import { CertificateCache } from './attestation/certificate-cache.ts';
@@ -15,10 +16,12 @@ import { batchedStandardOutput } from './http/batched-output.ts';
 import { answerClientError } from './http/client-error.ts';
 import { Drain } from './http/drain.ts';
 import { answerError, answerNotFound } from './http/error-replies.ts';
+import { apiDescription } from './http/openapi.ts';
 import { originGateFor } from './http/origins.ts';
 import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
 import { revocationFeedFor } from './revocation/feed-for-config.ts';
+import { tokensFor } from './tokens/tokens-for-config.ts';
 
 export interface ServerOptions {
   /** The clock for challenge lifetimes and certificate dates. */
@@ -98,7 +101,10 @@ async function assemble(
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
 
+  // Registered before any route, so that it sees them all.
+  await app.register(fastifySwagger, apiDescription);
   const origins = originGateFor(config, app.server);
+  const tokens = await tokensFor(config, () => origins.serviceOrigins[0] ?? '', app.log);
   const judgeSettings = {
     trustAnchors: config.trustAnchors,
     patchMaxAgeMonths: config.patchMaxAgeMonths,
@@ -112,6 +118,7 @@ async function assemble(
     policy: policyFor(config.policy, config.requireUserAuth),
     origins,
     drain,
+    tokens,
   });
   if (config.appDir) {
     await app.register(staticApp, {

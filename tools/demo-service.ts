@@ -4,6 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseServiceBaseUrl } from '@zorvel/app/vite-plugins/service-base-url.ts';
+import { DEMO_AUDIENCE } from '@zorvel/resource-server/settings.ts';
 import { loadConfig, type ServiceConfig } from '@zorvel/service/config.ts';
 import { buildServer, type ServerOptions } from '@zorvel/service/server.ts';
 import type { FastifyInstance } from 'fastify';
@@ -11,8 +12,15 @@ import { APP_FOLDER, buildApp, REPO_ROOT, reasonToBuild } from './app-build.ts';
 
 type Env = Record<string, string | undefined>;
 
-/** The demo's own defaults: a browser has no secure hardware, and a terminal wants no request log. */
-const DEMO_DEFAULTS: Env = { ACCESS_POLICY: 'demo', LOG_LEVEL: 'warn' };
+/**
+ * The demo's own defaults: a browser has no secure hardware, a terminal wants no request log, and
+ * tokens go to the example resource server (`npm run resource`).
+ */
+const DEMO_DEFAULTS: Env = {
+  ACCESS_POLICY: 'demo',
+  LOG_LEVEL: 'warn',
+  TOKEN_AUDIENCE: DEMO_AUDIENCE,
+};
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 export interface DemoSettings {

@@ -18,12 +18,16 @@ import type { CertificateCache } from '../attestation/certificate-cache.ts';
 import type { ChallengeBook } from '../challenges/challenges.ts';
 import type { JudgeSettings } from '../checks/judge.ts';
 import type { Policy } from '../checks/policy.ts';
+import { jwksRoute } from '../tokens/jwks-route.ts';
+import { type Tokens, tokenFor } from '../tokens/tokens-for-config.ts';
 import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
 import type { Drain } from './drain.ts';
+import { openApiRoute } from './openapi.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
 import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
 import { noteVerdict } from './request-log.ts';
+import { healthSchema, protectedSchema, sessionSchema } from './route-schemas.ts';
 import { API_HEADERS } from './security-headers.ts';
 
 export const HEALTH_ROUTE = '/healthz';
@@ -40,6 +44,7 @@ export interface ApiDependencies {
   policy: Policy;
   origins: OriginGate;
   drain: Drain;
+  tokens: Tokens;
 }
 
 /**
@@ -72,12 +77,13 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
   api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
   await api.register(preflights, { origins });
 
+  const routeOptions = (schema: object) => ({ onRequest: origins.refuseForeign, schema });
   // base64url needs no escaping: the reply is written as it is, the cheapest way.
-  api.post(SESSION_ROUTE, { onRequest: origins.refuseForeign }, async (_request, reply) =>
+  api.post(SESSION_ROUTE, routeOptions(sessionSchema), async (_request, reply) =>
     sendJsonText(reply, 200, `{"challenge":"${challenges.issue()}"}`),
   );
 
-  api.post(PROTECTED_ROUTE, { onRequest: origins.refuseForeign }, async (request, reply) => {
+  api.post(PROTECTED_ROUTE, routeOptions(protectedSchema), async (request, reply) => {
     let judgement: Judgement;
     try {
       judgement = await verifyPresentation(request.headers, {
@@ -94,13 +100,17 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
       throw error;
     }
     noteVerdict(request, judgement.answer.access, judgement.failed);
-    return sendJson(reply, 200, judgement.answer);
+    const token = await tokenFor(judgement, deps.tokens, deps.now());
+    return sendJson(reply, 200, token ? { ...judgement.answer, token } : judgement.answer);
   });
 
-  api.get(HEALTH_ROUTE, async (_request, reply) => {
+  api.get(HEALTH_ROUTE, { schema: healthSchema }, async (_request, reply) => {
     if (deps.drain.draining) return sendJson(reply, 503, { status: 'shutting down' });
     return (await challenges.probe())
       ? sendJson(reply, 200, { status: 'ok' })
       : sendJson(reply, 503, { status: 'unavailable' });
   });
+
+  await api.register(jwksRoute, { tokens: deps.tokens });
+  await api.register(openApiRoute);
 };

@@ -1,6 +1,7 @@
 // What the protected route does with a presentation, from its headers to the verdict; the route
 // and the benchmarks call this one function.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { ParsedCertificate } from '../attestation/certificate.ts';
 import type { CertificateCache } from '../attestation/certificate-cache.ts';
 import type { CheckId } from '../checks/check.ts';
 import { type JudgeSettings, judge } from '../checks/judge.ts';
@@ -20,6 +21,9 @@ export interface Judgement {
   answer: AccessReply;
   /** The checks that failed, for the log. */
   failed: CheckId[];
+  /** The checks that passed, and the attested key's certificate, for a token. */
+  passed: CheckId[];
+  leaf: ParsedCertificate;
 }
 
 /** Throws MalformedRequestError when a header cannot be read. */
@@ -41,5 +45,7 @@ export async function verifyPresentation(
   return {
     answer: verdict(results, deps.policy),
     failed: results.filter((result) => !result.success).map((result) => result.id),
+    passed: results.filter((result) => result.success).map((result) => result.id),
+    leaf: chain[0],
   };
 }

@@ -131,6 +131,16 @@ describe('replies', () => {
     });
   });
 
+  it('decodes a granted reply carrying a token as it decodes one without', async () => {
+    const verdict = { access: true, status: [{ label: 'Signature', success: true, info: 'ok' }] };
+    reply = sendJson(JSON.stringify(verdict));
+    const plain = await accessContent('c', 's', [], baseUrl);
+    reply = sendJson(JSON.stringify({ ...verdict, token: 'eyJhbGciOiJFUzI1NiJ9.e30.c2ln' }));
+    const { token, ...rest } = await accessContent('c', 's', [], baseUrl);
+    expect(rest).toEqual(plain);
+    expect(token).toBe('eyJhbGciOiJFUzI1NiJ9.e30.c2ln');
+  });
+
   it.each([
     ['an empty body', ''],
     ['a body that is not JSON', '{"challenge":'],

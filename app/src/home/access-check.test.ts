@@ -82,6 +82,18 @@ describe('a run that reaches a verdict', () => {
     expect(showSnackBar).not.toHaveBeenCalled();
   });
 
+  it("shows the same verdict when the reply also carries the service's token", async () => {
+    const withToken = { ...granted, token: 'eyJhbGciOiJFUzI1NiJ9.e30.c2ln' };
+    const runs = await Promise.all(
+      [granted, withToken].map(async (reply) => {
+        const { state, changes } = makeState();
+        await runAccessCheck(state, doubles({ access: async () => reply }));
+        return changes;
+      }),
+    );
+    expect(runs[1]).toEqual(runs[0]);
+  });
+
   it('sets _loading before the first wait', () => {
     const { state } = makeState();
     const calls = doubles({ session: () => new Promise(() => {}) });
