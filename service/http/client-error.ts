@@ -1,9 +1,14 @@
 // Requests Node's parser rejects (headers too large, broken syntax) or that do not arrive whole in
-// time get the usual reply shape too.
+// time get the usual reply shape and headers too.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { JSON_CONTENT_TYPE } from '@zorvel/contract/wire';
 import { asciiJson, requestRefusal } from './reply.ts';
+import { API_HEADERS } from './security-headers.ts';
+
+const HEADER_LINES = Object.entries(API_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
 
 const ANSWERS: Readonly<Record<string, [number, string]>> = {
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
@@ -17,7 +22,7 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_CONTENT_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${HEADER_LINES}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
