@@ -2,6 +2,7 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.ts';
+import { demoExposureWarning } from './demo-exposure.ts';
 import { Drain } from './http/drain.ts';
 import { buildServer } from './server.ts';
 import { shutDown } from './shutdown.ts';
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
   const { address, family, port } = app.server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;
   app.log.info({ policy: config.policy }, `access service ready at http://${host}:${port}`);
+  const exposure = demoExposureWarning(config.policy, address);
+  if (exposure) app.log.warn({ policy: config.policy, address }, exposure);
 
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -66,6 +66,7 @@ export async function buildServer(
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerError,
     bodyLimit: BODY_LIMIT_BYTES,
     requestIdHeader: false,
     forceCloseConnections: 'idle',

@@ -10,6 +10,7 @@ import {
   type ElementBudget,
   expectBitString,
   expectNull,
+  expectOid,
   expectTag,
   expectWellFormed,
   integerValue,
@@ -180,7 +181,7 @@ function nameKey(name: DerElement | undefined): string {
     for (const attribute of attributes) {
       const [type, value, ...more] = childrenOf(expectTag(attribute, TAG.sequence));
       if (value === undefined || more.length > 0) throw new Error('a name of another layout');
-      oidValue(expectTag(type, TAG.oid));
+      expectOid(expectTag(type, TAG.oid));
       expectNameText(value);
     }
   }
@@ -269,7 +270,8 @@ function extensionsIn(tagged: DerElement): CertificateFields['extensions'] {
     if (parts.length < 2 || parts.length > 3) throw new Error('an extension of another layout');
     if (parts.length === 3) booleanValue(expectTag(parts[1], TAG.boolean));
     const id = expectTag(parts[0], TAG.oid);
-    const key = oidValue(id);
+    expectOid(id);
+    const key = Buffer.from(id.content).toString('latin1');
     if (seen.has(key)) throw new Error('an extension given twice');
     seen.add(key);
     return { id, value: expectTag(parts[parts.length - 1], TAG.octetString) };

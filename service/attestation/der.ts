@@ -229,24 +229,34 @@ export function oidContent(dotted: string): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
+/** Seven bytes of seven bits: every arc stays a safe integer. */
+const MAX_ARC_BYTES = 7;
+
+/** Throws unless the OBJECT IDENTIFIER is well-formed; converts nothing. */
+export function expectOid({ content }: DerElement): void {
+  if (content.length === 0) throw new DerSyntaxError('an empty OID');
+  let arcBytes = 0;
+  for (const byte of content) {
+    if (arcBytes === 0 && byte === 0x80) throw new NotDerError('an OID arc with a leading zero');
+    if (++arcBytes > MAX_ARC_BYTES) throw new DerSyntaxError('an OID arc too large');
+    if ((byte & 0x80) === 0) arcBytes = 0;
+  }
+  if (arcBytes > 0) throw new DerSyntaxError('an OID cut short');
+}
+
 /** An OBJECT IDENTIFIER in dotted form. */
 export function oidValue(element: DerElement): string {
+  expectOid(element);
   const arcs: number[] = [];
   let arc = 0;
-  for (const [index, byte] of element.content.entries()) {
-    if (arc === 0 && byte === 0x80) throw new NotDerError('an OID arc with a leading zero');
+  for (const byte of element.content) {
     arc = arc * 128 + (byte & 0x7f);
-    if (arc > Number.MAX_SAFE_INTEGER / 128) throw new DerSyntaxError('an OID arc too large');
-    if (byte & 0x80) {
-      if (index === element.content.length - 1) throw new DerSyntaxError('an OID cut short');
-      continue;
-    }
+    if (byte & 0x80) continue;
     if (arcs.length === 0)
       arcs.push(arc < 80 ? Math.floor(arc / 40) : 2, arc < 80 ? arc % 40 : arc - 80);
     else arcs.push(arc);
     arc = 0;
   }
-  if (arcs.length === 0) throw new DerSyntaxError('an empty OID');
   return arcs.join('.');
 }
 
@@ -287,6 +297,6 @@ export function expectWellFormed(element: DerElement): void {
   if (tagNumber === TAG.boolean) booleanValue(element);
   else if (tagNumber === TAG.integer || tagNumber === TAG.enumerated) expectMinimalInteger(element);
   else if (tagNumber === TAG.null) expectNull(element);
-  else if (tagNumber === TAG.oid) oidValue(element);
+  else if (tagNumber === TAG.oid) expectOid(element);
   else if (tagNumber === TAG.bitString) expectBitString(element);
 }

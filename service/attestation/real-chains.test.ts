@@ -54,7 +54,13 @@ describe('real device chains', () => {
     const remote = chainOf(byName('akita/sdk34/TEE_EC_NONE'));
     const later = new Date('2025-06-01T00:00:00Z');
     expect(checkChain(remote, later).info).toMatch(/expired on 2024-10-08; remotely provisioned/);
+    // Its top certificate ended on 2026-05-24, while phones of the model still attest with it.
     const factory = chainOf(byName('blueline/sdk28/TEE_EC_NONE'));
+    expect(checkChain(factory, new Date('2026-06-01T00:00:00Z'))).toMatchObject({
+      success: true,
+      info: expect.stringMatching(/factory; 1 past its end date/),
+    });
+    expect(checkRoot(factory, anchors).success).toBe(true);
     expect(checkChain(factory, new Date('2030-01-01T00:00:00Z'))).toMatchObject({
       success: true,
       info: expect.stringMatching(/factory; 3 past its end date/),

@@ -1,5 +1,5 @@
 // Requests Node's parser rejects (headers too large, broken syntax) or that do not arrive whole in
-// time get the usual reply shape too.
+// time get the usual reply shape and headers too.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { JSON_CONTENT_TYPE } from '@zorvel/contract/wire';

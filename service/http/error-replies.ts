@@ -7,9 +7,15 @@ import { API_HEADERS } from './security-headers.ts';
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large; these routes take no body.',
+  // The address is never repeated back: it is the caller's text.
+  FST_ERR_BAD_URL: 'The address of the request cannot be read.',
 };
 
-/** The challenge store logs its own outages, once each, not once per refused request. */
+/**
+ * Also fastify's frameworkErrors handler, for what fails before any route is found (an address
+ * that cannot be decoded). The challenge store logs its own outages, once each, not once per
+ * refused request.
+ */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   reply.headers(API_HEADERS);
   if (error instanceof StoreUnavailableError) {
