@@ -104,6 +104,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A poll waits for its condition; on a loaded machine a page can take seconds to get there.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -117,11 +117,23 @@ describe('the built page', () => {
       `rgb(${rgbTriple(deriveScheme(APP_SEED_COLOR, brightness).background ?? 0)})`;
     expect(await background(page)).toBe(rgb('light'));
 
+    // Recorded as each transition begins: on a loaded machine one of 200 ms can be over before
+    // the test could look for it.
+    await page.evaluate(`window.backgroundTransitions = [];
+      document.addEventListener('transitionrun', (event) => {
+        if (event.propertyName !== '--mdui-color-background') return;
+        const style = getComputedStyle(event.target);
+        const index = style.transitionProperty.split(', ').indexOf(event.propertyName);
+        window.backgroundTransitions.push({
+          duration: style.transitionDuration.split(', ')[index],
+          easing: style.transitionTimingFunction.split(', ')[index],
+        });
+      })`);
     await page.emulateMedia({ colorScheme: 'dark' });
-    const transition = await page.evaluate(`document.getAnimations()
-      .filter((a) => a.transitionProperty === '--mdui-color-background')
-      .map((a) => ({ duration: a.effect.getTiming().duration, easing: a.effect.getTiming().easing }))`);
-    expect(transition).toEqual([{ duration: 200, easing: 'linear' }]);
+    await page.waitForFunction('window.backgroundTransitions.length > 0');
+    expect(await page.evaluate('window.backgroundTransitions')).toEqual([
+      { duration: '0.2s', easing: 'linear' },
+    ]);
     await waitForAnimations(page);
     expect(await background(page)).toBe(rgb('dark'));
     await page.context().close();
