@@ -48,7 +48,7 @@ describe('service/main.ts', () => {
     [{ TRUST_ANCHORS_FILE: file('roots.json', '{}') }, 'TRUST_ANCHORS_FILE is "'],
     [
       { CHALLENGE_SECRET: 'x'.repeat(32) },
-      'CHALLENGE_SECRET is set, but REDIS_URL is not: instances sharing a secret must share their used challenges',
+      'CHALLENGE_SECRET is set, but neither REDIS_URL nor REDIS_CLUSTER_NODES is: instances sharing a secret must share their used challenges',
     ],
     [
       { REDIS_URL: `redis://user:${PASSWORD}@127.0.0.1:1`, CHALLENGE_SECRET: 'x'.repeat(32) },

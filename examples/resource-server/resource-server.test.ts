@@ -187,13 +187,14 @@ describe('the example resource server', () => {
           ...payload(token),
           iat: now() - 400,
           nbf: now() - 400,
-          exp: now() - 31,
+          // Ten seconds past the tolerance, so that a slow request cannot bring it back within.
+          exp: now() - 40,
         }),
       'expired',
     ],
     [
       'not yet valid, past the clock tolerance',
-      () => signedBy(signing, { ...payload(token), nbf: now() + 31, exp: now() + 300 }),
+      () => signedBy(signing, { ...payload(token), nbf: now() + 40, exp: now() + 300 }),
       'not-yet-valid',
     ],
     [
