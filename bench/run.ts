@@ -14,6 +14,7 @@ const BENCHMARKS = [
   'service',
   'memory',
   'processes',
+  'cluster',
 ];
 
 function runOne(name: string): Promise<boolean> {
