@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'memory',
   'processes',
   'tokens',
+  'cluster',
 ];
 
 function runOne(name: string): Promise<boolean> {

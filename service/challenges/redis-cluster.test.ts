@@ -125,6 +125,18 @@ describe('four services on a Redis Cluster', { timeout: 60_000 }, () => {
     expect(await presented(await getChallenge(service(0)), 1)).toBe('granted');
   });
 
+  it('grant no spent challenge again after a primary restarts without its data', async () => {
+    const spent = await spentChallenges(16);
+    const [victim] = await cluster.primaries();
+    if (!victim) throw new Error('the cluster has no primary');
+    // Back before the cluster notices, it is still the primary of its slots, now empty; if the
+    // cluster notices first, its replica holds the marks. Either way no spent challenge passes.
+    await cluster.kill(victim.node, 'SIGKILL');
+    await cluster.restart(victim.node);
+    await cluster.settled();
+    await expectNoneGranted(spent);
+  });
+
   it('grant no challenge twice while slots move to another primary', async () => {
     const before = await spentChallenges(8);
     const [from, to] = await cluster.primaries();

@@ -110,24 +110,33 @@ describe('starting against a Redis it cannot use', () => {
     15_000,
   );
 
-  it.each([
-    [
-      'waiting for a replica that is not there',
-      () => startFailure(plain.url, { redisWaitReplicas: 1 }),
+  it('refuses to wait for a replica that is not there', async () => {
+    expect((await startFailure(plain.url, { redisWaitReplicas: 1 })).message).toMatch(
       /^REDIS_URL: .*REDIS_WAIT_REPLICAS is 1, but the Redis at 127\.0\.0\.1:\d+ has 0 connected replicas/,
+    );
+  });
+
+  it.each([
+    ['one server named as a cluster', () => plain.url, /is not a node of a cluster: set REDIS_URL/],
+    [
+      'a wrong password for a cluster',
+      () => `redis://:wrong-password@127.0.0.1:${secured.port}`,
+      /refused the user name or password/,
     ],
     [
-      'one server named as a cluster',
-      () =>
-        startFailure('', {
-          redisUrl: undefined,
-          redisClusterNodes: [plain.url],
-          redisWaitReplicas: 0,
-        }),
-      /^REDIS_CLUSTER_NODES: .*is not a node of a cluster: set REDIS_URL instead/,
+      'a cluster seed that is one server with a password',
+      () => `redis://:${PASSWORD}@127.0.0.1:${secured.port}`,
+      /is not a node of a cluster/,
     ],
-  ])('refuses %s', async (_case, start, message) => {
-    expect((await start()).message).toMatch(message);
+  ])('refuses %s in REDIS_CLUSTER_NODES, with no password anywhere', async (_case, seed, cause) => {
+    const { message, lines } = await startFailure('', {
+      redisUrl: undefined,
+      redisClusterNodes: [seed()],
+      redisWaitReplicas: 0,
+    });
+    expect(message).toMatch(/^REDIS_CLUSTER_NODES: cannot use Redis Cluster at redis:\/\/[^ ]+: /);
+    expect(message).toMatch(cause);
+    expect([message, ...lines].join('\n')).not.toContain(PASSWORD);
   });
 
   it('refuses a Redis that evicts keys when full', async () => {
