@@ -4,11 +4,14 @@
 // and stops on its own.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
+import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, readInteger, SettingError } from './config.ts';
 import { exitForStartFailure } from './start-failure.ts';
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+// main.ts beside this file, or main.js once compiled; the workers get this process's Node options.
+const HERE = fileURLToPath(import.meta.url);
+const MAIN = fileURLToPath(new URL(`./main${extname(HERE)}`, import.meta.url));
 
 function readProcesses(): number {
   const count = readInteger(process.env, 'PROCESSES', availableParallelism(), 1, 256);
@@ -29,7 +32,7 @@ function run(): void {
   } catch (error) {
     exitForStartFailure('The access service cannot start', error);
   }
-  cluster.setupPrimary({ exec: MAIN, execArgv: ['--import', 'tsx'] });
+  cluster.setupPrimary({ exec: MAIN });
   const workers: Worker[] = Array.from({ length: count }, () => cluster.fork());
   let stopping = false;
   let exitCode = 0;
