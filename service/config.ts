@@ -17,6 +17,8 @@ import type { RevocationSource } from './revocation/revocation-feed.ts';
 export interface ServiceConfig {
   host: string;
   port: number;
+  /** Where /metrics is served on a port of its own; unset, on the API's port. */
+  metricsPort: number | undefined;
   policy: PolicyName;
   requireUserAuth: boolean;
   redisUrl: string | undefined;
@@ -66,6 +68,7 @@ export function loadConfig(env: Env): ServiceConfig {
   return {
     host,
     port,
+    metricsPort: readMetricsPort(env, port),
     policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
     requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
     redisUrl,
@@ -143,6 +146,20 @@ export function readInteger(
     );
   }
   return value;
+}
+
+function readMetricsPort(env: Env, port: number): number | undefined {
+  const text = settingOf(env, 'METRICS_PORT');
+  if (text === undefined) return undefined;
+  const metricsPort = Number(text);
+  if (!/^\d+$/.test(text) || metricsPort > 65_535 || (metricsPort === port && port !== 0)) {
+    throw problem(
+      'METRICS_PORT',
+      text,
+      'set a port from 0 to 65535 other than PORT, or unset it to serve /metrics on PORT',
+    );
+  }
+  return metricsPort;
 }
 
 function readChoice<T extends string>(

@@ -27,7 +27,7 @@ describe('service/main.ts', () => {
     async (signal) => {
       const service = runService({});
       const url = await service.ready();
-      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      expect((await fetch(`${url}/livez`)).status).toBe(200);
       // Google's two roots, trusted with no setting.
       for (const spki of ['feb2ea7551ee316e', '3ee44512a1af2beb']) {
         expect(service.output().stdout).toMatch(
@@ -122,7 +122,7 @@ describe('service/main.ts', () => {
   }, 30_000);
 
   it('drains kept-alive clients on SIGTERM: 503 from /healthz, Connection: close, no reset', async () => {
-    const service = runService({ KEEP_ALIVE_TIMEOUT_SECONDS: '1' });
+    const service = runService({ KEEP_ALIVE_TIMEOUT_SECONDS: '1', ACCESS_POLICY: 'demo' });
     const url = new URL(await service.ready());
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
     const outcomes: {

@@ -15,6 +15,8 @@ import { batchedStandardOutput } from './http/batched-output.ts';
 import { answerClientError } from './http/client-error.ts';
 import { Drain } from './http/drain.ts';
 import { answerError, answerNotFound } from './http/error-replies.ts';
+import { healthRoutes, revocationUnusable } from './http/health.ts';
+import { ServiceMetrics, serveMetrics } from './http/metrics.ts';
 import { originGateFor } from './http/origins.ts';
 import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
@@ -87,16 +89,35 @@ async function assemble(
 ): Promise<void> {
   // Challenges are issued on every request: no Date made for them unless a clock is injected.
   const clock = options.now ? () => now().getTime() : Date.now;
-  const challenges = options.challenges ?? (await signedChallenges(config, clock, app.log));
-  app.addHook('onClose', () => challenges.close());
   for (const root of config.trustAnchors.roots) app.log.info(root, 'trusting this root');
   const revocation = await revocationFeedFor(config, now, app.log);
   if (revocation) app.addHook('onClose', async () => revocation.stop());
+  const policy = policyFor(config.policy, config.requireUserAuth);
+  const revocationNeeded = policy.has('revocation');
+  const withoutList = revocationNeeded && revocationUnusable(revocation?.current);
+  if (withoutList) {
+    app.log.warn(
+      `the ${config.policy} policy denies every device while ${withoutList}: set REVOCATION_LIST (see docs/operating.md)`,
+    );
+  }
+
+  const metrics = new ServiceMetrics(config.policy, revocation, now);
+  const challenges = metrics.metered(
+    options.challenges ?? (await signedChallenges(config, clock, app.log)),
+  );
+  app.addHook('onClose', () => challenges.close());
+  serveMetrics(app, metrics, config);
 
   const drain = options.drain ?? new Drain();
   app.addHook('onRequest', drain.closeWhenDraining);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
+  await app.register(healthRoutes, {
+    drain,
+    probeStore: () => challenges.probe(),
+    revocationNeeded,
+    revocation: () => revocation?.current,
+  });
 
   const origins = originGateFor(config, app.server);
   const judgeSettings = {
@@ -109,9 +130,8 @@ async function assemble(
     now,
     certificates: new CertificateCache(CERTIFICATE_CACHE_SIZE),
     judgeSettings: () => ({ ...judgeSettings, revocation: revocation?.current }),
-    policy: policyFor(config.policy, config.requireUserAuth),
+    policy,
     origins,
-    drain,
   });
   if (config.appDir) {
     await app.register(staticApp, {

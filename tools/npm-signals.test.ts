@@ -47,7 +47,7 @@ describe.each(Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[])('%s', (name) => 
       });
       runs.push(run);
       const url = await run.ready(ready, 90_000);
-      expect((await fetch(`${url.replace(/\/$/, '')}/healthz`)).status).toBe(200);
+      expect((await fetch(`${url.replace(/\/$/, '')}/livez`)).status).toBe(200);
       const started = performance.now();
       const { code, leftovers } = await run.stop(target === 'npm' ? 'SIGTERM' : 'SIGINT', target);
       expect({ code, leftovers }).toEqual({ code: 0, leftovers: [] });

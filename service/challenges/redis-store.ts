@@ -8,6 +8,7 @@ import {
   type ChallengeStore,
   type Spending,
   StoreFullError,
+  StoreTimeoutError,
   StoreUnavailableError,
 } from './challenge-store.ts';
 import { OutageLog } from './outage-log.ts';
@@ -19,6 +20,8 @@ export const DEFAULT_KEY_PREFIX = 'zorvel-demo:';
 /** The whole handshake at start: connection, TLS, AUTH, SELECT and the checks below. */
 export const HANDSHAKE_TIMEOUT_MS = 5_000;
 const MAX_RECONNECT_DELAY_MS = 2_000;
+/** What ioredis says when a command outlives commandTimeout. */
+const COMMAND_TIMED_OUT = 'Command timed out';
 
 export interface RedisStoreOptions {
   /** How long one command may take before the request gets a 503. */
@@ -173,6 +176,7 @@ export class RedisChallengeStore implements ChallengeStore {
       const cause = redisTrouble(error);
       this.#outage.trouble(cause, true);
       if (cause.startsWith('OOM')) throw new StoreFullError(`redis is full: ${cause}`);
+      if (cause === COMMAND_TIMED_OUT) throw new StoreTimeoutError(`redis: ${cause}`);
       throw new StoreUnavailableError(`redis: ${cause}`);
     }
     this.#outage.recovered();

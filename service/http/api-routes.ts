@@ -1,4 +1,4 @@
-// The two routes the app calls and the health route, as one plugin that owns its headers, CORS,
+// The two routes the app calls, as one plugin that owns its headers, CORS,
 // body handling and error replies.
 import fastifyCors from '@fastify/cors';
 import {
@@ -19,14 +19,11 @@ import type { ChallengeBook } from '../challenges/challenges.ts';
 import type { JudgeSettings } from '../checks/judge.ts';
 import type { Policy } from '../checks/policy.ts';
 import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
-import type { Drain } from './drain.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
 import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
 import { noteVerdict } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
-
-export const HEALTH_ROUTE = '/healthz';
 
 /** Browsers may cache a preflight this long (Chromium caps it at two hours). */
 const PREFLIGHT_MAX_AGE_SECONDS = 86_400;
@@ -39,7 +36,6 @@ export interface ApiDependencies {
   judgeSettings: () => JudgeSettings;
   policy: Policy;
   origins: OriginGate;
-  drain: Drain;
 }
 
 /**
@@ -95,12 +91,5 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
     }
     noteVerdict(request, judgement.answer.access, judgement.failed);
     return sendJson(reply, 200, judgement.answer);
-  });
-
-  api.get(HEALTH_ROUTE, async (_request, reply) => {
-    if (deps.drain.draining) return sendJson(reply, 503, { status: 'shutting down' });
-    return (await challenges.probe())
-      ? sendJson(reply, 200, { status: 'ok' })
-      : sendJson(reply, 503, { status: 'unavailable' });
   });
 };

@@ -11,6 +11,13 @@ export function noteVerdict(request: FastifyRequest, access: boolean, failed: st
   verdicts.set(request, { access, failed });
 }
 
+/** The verdict noted for this request, if it was judged. */
+export function verdictOf(
+  request: FastifyRequest,
+): { access: boolean; failed: string[] } | undefined {
+  return verdicts.get(request);
+}
+
 /**
  * For fastify's childLoggerFactory: a child logger per request costs about what its one line
  * does, so requests log through the server's logger and name their id in their lines themselves.

@@ -13,7 +13,7 @@ export interface ServiceProcess {
   /** Resolves with the exit code. */
   exited: Promise<number | null>;
   output(): { stdout: string; stderr: string };
-  /** Waits for the start-up line (or, with a fixed PORT, a healthy /healthz) and returns the URL. */
+  /** Waits for the start-up line (or, with a fixed PORT, a live /livez) and returns the URL. */
   ready(timeoutMs?: number): Promise<string>;
   rssBytes(): number;
   signal(signal: NodeJS.Signals): void;
@@ -57,7 +57,7 @@ export function runService(env: Record<string, string>, script = 'main.ts'): Ser
   // With LOG_LEVEL above info there is no start-up line to read.
   const fixed = env.PORT && env.PORT !== '0' ? `http://127.0.0.1:${env.PORT}` : undefined;
   const healthy = (url: string) =>
-    fetch(`${url}/healthz`).then(
+    fetch(`${url}/livez`).then(
       (response) => response.ok,
       () => false,
     );
