@@ -17,6 +17,8 @@ import type { RevocationSource } from './revocation/revocation-feed.ts';
 export interface ServiceConfig {
   host: string;
   port: number;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: readonly string[];
   /** Where /metrics is served on a port of its own; unset, on the API's port. */
   metricsPort: number | undefined;
   policy: PolicyName;
@@ -68,6 +70,7 @@ export function loadConfig(env: Env): ServiceConfig {
   return {
     host,
     port,
+    trustProxy: readTrustProxy(env),
     metricsPort: readMetricsPort(env, port),
     policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
     requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
@@ -146,6 +149,31 @@ export function readInteger(
     );
   }
   return value;
+}
+
+/** Names proxy-addr (fastify's trustProxy) knows for whole ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function readTrustProxy(env: Env): string[] {
+  const text = settingOf(env, 'TRUST_PROXY');
+  if (text === undefined) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const rangeOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits && extra === undefined);
+    if (!PROXY_RANGE_NAMES.has(entry) && (family === 0 || !rangeOk)) {
+      throw problem(
+        'TRUST_PROXY',
+        text,
+        `"${entry}" is not an address or range; list your proxies' addresses or CIDR ranges separated by commas, such as 10.0.0.5,10.1.0.0/16 (or loopback), or unset it when no proxy is in front`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readMetricsPort(env: Env, port: number): number | undefined {

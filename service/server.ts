@@ -18,6 +18,7 @@ import { answerError, answerNotFound } from './http/error-replies.ts';
 import { healthRoutes, revocationUnusable } from './http/health.ts';
 import { ServiceMetrics, serveMetrics } from './http/metrics.ts';
 import { originGateFor } from './http/origins.ts';
+import { echoRequestId, requestIdFor } from './http/request-id.ts';
 import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
 import { revocationFeedFor } from './revocation/feed-for-config.ts';
@@ -67,6 +68,9 @@ export async function buildServer(
     clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT_BYTES,
     requestIdHeader: false,
+    genReqId: requestIdFor,
+    // Only a proxy named here may say, in X-Forwarded-For, whom a request came from.
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     forceCloseConnections: 'idle',
     // While closing, requests already on open connections are answered as usual, in the usual shape.
     return503OnClosing: false,
@@ -109,6 +113,7 @@ async function assemble(
   serveMetrics(app, metrics, config);
 
   const drain = options.drain ?? new Drain();
+  app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', drain.closeWhenDraining);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);

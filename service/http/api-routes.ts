@@ -22,7 +22,7 @@ import { type Judgement, verifyPresentation } from '../verification/verify-prese
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
 import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
-import { noteVerdict } from './request-log.ts';
+import { noteRefusal, noteVerdict } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
 
 /** Browsers may cache a preflight this long (Chromium caps it at two hours). */
@@ -85,6 +85,7 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
       });
     } catch (error) {
       if (error instanceof MalformedRequestError) {
+        noteRefusal(request, 'malformed-request', error.message);
         return sendJson(reply, 400, requestRefusal(error.message));
       }
       throw error;

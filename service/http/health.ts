@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Revocation } from '../revocation/revocation-feed.ts';
 import type { Drain } from './drain.ts';
 import { sendJson } from './reply.ts';
+import { noteRefusal } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
 
 export const LIVENESS_ROUTE = '/livez';
@@ -43,11 +44,11 @@ export const healthRoutes: FastifyPluginAsync<HealthDependencies> = async (healt
   });
   health.get(LIVENESS_ROUTE, async (_request, reply) => sendJson(reply, 200, { status: 'alive' }));
   for (const route of READINESS_ROUTES) {
-    health.get(route, async (_request, reply) => {
+    health.get(route, async (request, reply) => {
       const reason = await unreadiness(deps);
-      return reason === undefined
-        ? sendJson(reply, 200, { status: 'ok' })
-        : sendJson(reply, 503, { status: 'unavailable', reason });
+      if (reason === undefined) return sendJson(reply, 200, { status: 'ok' });
+      noteRefusal(request, 'not-ready', reason);
+      return sendJson(reply, 503, { status: 'unavailable', reason });
     });
   }
 };

@@ -14,7 +14,7 @@ import { listenProblem } from '../listen.ts';
 import type { RevocationFeed } from '../revocation/revocation-feed.ts';
 import { answerNotFound } from './error-replies.ts';
 import { requestRefusal, sendJson } from './reply.ts';
-import { verdictOf } from './request-log.ts';
+import { noteRefusal, verdictOf } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
 
 export const METRICS_ROUTE = '/metrics';
@@ -145,7 +145,9 @@ export class ServiceMetrics {
     reply.headers(API_HEADERS);
     // Scrapers send neither; every browser sends Sec-Fetch-Site, a page's fetch an Origin too.
     if (request.headers.origin !== undefined || request.headers['sec-fetch-site'] !== undefined) {
-      return sendJson(reply, 403, requestRefusal('The metrics are for scrapers, not web pages.'));
+      const text = 'The metrics are for scrapers, not web pages.';
+      noteRefusal(request, 'metrics-from-browser', text);
+      return sendJson(reply, 403, requestRefusal(text));
     }
     const text = await this.registry.metrics();
     return reply.code(200).type(this.registry.contentType).send(text);
