@@ -139,6 +139,11 @@ describe('loadConfig', () => {
     ['METRICS_PORT', '70000', /^METRICS_PORT is "70000"/],
     ['REDIS_URL', 'redis://127.0.0.1:6379/zero', /its path names no database number/],
     ['CHALLENGE_SECRET', 'too short', /^CHALLENGE_SECRET has 9 bytes: set the same random string/],
+    [
+      'CHALLENGE_SECRET_PREVIOUS',
+      'x'.repeat(32),
+      /^CHALLENGE_SECRET_PREVIOUS is set, but CHALLENGE_SECRET is not/,
+    ],
     ['REQUEST_TIMEOUT_SECONDS', '0', /^REQUEST_TIMEOUT_SECONDS is "0"/],
     [
       'HEADERS_TIMEOUT_SECONDS',
@@ -163,6 +168,22 @@ describe('loadConfig', () => {
       loadConfig({ REDIS_URL: 'redis://127.0.0.1:6379/2', CHALLENGE_SECRET: secret })
         .challengeSecret,
     ).toEqual(new TextEncoder().encode(secret));
+  });
+
+  it('reads the secrets rotated out, each under the same rule, and never shows one', () => {
+    const current = 'the new secret of at least thirty-two bytes';
+    const old = [
+      'the first old secret of thirty-two bytes',
+      'the second old one of thirty-two bytes',
+    ];
+    expect(
+      loadConfig({ CHALLENGE_SECRET: current, CHALLENGE_SECRET_PREVIOUS: old.join(' , ') })
+        .previousChallengeSecrets,
+    ).toEqual(old.map((each) => new TextEncoder().encode(each)));
+    const short = () =>
+      loadConfig({ CHALLENGE_SECRET: current, CHALLENGE_SECRET_PREVIOUS: `${old[0]},tiny` });
+    expect(short).toThrow(/^CHALLENGE_SECRET_PREVIOUS: secret 2 has 4 bytes; each must be/);
+    expect(short).not.toThrow(/tiny|first old/);
   });
 
   it.each([

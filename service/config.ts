@@ -41,6 +41,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** The key of the challenges' MAC; never logged. */
   challengeSecret: Uint8Array;
+  /** Keys rotated out, whose challenges are still accepted until they expire; never logged. */
+  previousChallengeSecrets: readonly Uint8Array[];
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -92,6 +94,7 @@ export function loadConfig(env: Env): ServiceConfig {
         : { packageName, signingDigest },
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     challengeSecret: readChallengeSecret(env, redisUrl),
+    previousChallengeSecrets: readPreviousSecrets(env),
     requestTimeoutMs,
     headersTimeoutMs: readHeadersTimeout(env, requestTimeoutMs),
     keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1_000,
@@ -285,6 +288,27 @@ function readChallengeSecret(env: Env, redisUrl: string | undefined): Uint8Array
     throw new SettingError(`CHALLENGE_SECRET has ${secret.length} bytes: ${fix}`);
   }
   return secret;
+}
+
+/** Comma-separated, as rotation leaves them; each under the rules of CHALLENGE_SECRET. */
+function readPreviousSecrets(env: Env): Uint8Array[] {
+  const text = settingOf(env, 'CHALLENGE_SECRET_PREVIOUS');
+  if (text === undefined) return [];
+  if (settingOf(env, 'CHALLENGE_SECRET') === undefined) {
+    throw new SettingError(
+      'CHALLENGE_SECRET_PREVIOUS is set, but CHALLENGE_SECRET is not: set the new secret in CHALLENGE_SECRET, the old ones here',
+    );
+  }
+  return text.split(',').map((item, index) => {
+    const secret = new TextEncoder().encode(item.trim());
+    if (secret.length < MIN_SECRET_BYTES) {
+      // Neither the secret nor its neighbours are shown.
+      throw new SettingError(
+        `CHALLENGE_SECRET_PREVIOUS: secret ${index + 1} has ${secret.length} bytes; each must be a former CHALLENGE_SECRET of at least ${MIN_SECRET_BYTES} bytes, separated by commas`,
+      );
+    }
+    return secret;
+  });
 }
 
 /** Node keeps a headers timeout only when it is within the request timeout. */

@@ -153,7 +153,11 @@ async function signedChallenges(
 ): Promise<ChallengeBook> {
   const store = await openStore(config, clock, log);
   return new SignedChallenges(
-    new ChallengeSigner(config.challengeSecret, config.challengeTtlMs),
+    new ChallengeSigner(
+      config.challengeSecret,
+      config.challengeTtlMs,
+      config.previousChallengeSecrets,
+    ),
     store,
     clock,
   );
