@@ -86,8 +86,15 @@ describe('loadConfig', () => {
       revocationMaxAgeMs: 72 * 3_600_000,
       appIdentity: { packageName: 'com.example.zorvel', signingDigest: new Uint8Array(32).fill(7) },
     });
-    // The setting replaces Google's roots.
+    // The setting replaces Google's roots; the extra file adds to them.
     expect(config.trustAnchors.size).toBe(1);
+    const added = loadConfig({ EXTRA_TRUST_ANCHORS_FILE: roots }).trustAnchors;
+    expect(added.size).toBe(3);
+    expect(added.roots.map((root) => root.subject)).toEqual([
+      'serialNumber=f92009e853b6b045',
+      'CN=Key Attestation CA1, OU=Android, O=Google LLC, C=US',
+      expect.any(String),
+    ]);
     expect(
       loadConfig({ APP_SIGNING_DIGEST: Buffer.alloc(32, 7).toString('base64') }).appIdentity,
     ).toEqual({ packageName: undefined, signingDigest: new Uint8Array(32).fill(7) });
@@ -114,6 +121,11 @@ describe('loadConfig', () => {
     ['TRUST_ANCHORS_FILE', '/nowhere.json', /^TRUST_ANCHORS_FILE is "\/nowhere.json": cannot read/],
     ['TRUST_ANCHORS_FILE', file('empty.json', '[]'), /must hold a non-empty JSON array of PEM/],
     ['TRUST_ANCHORS_FILE', file('bad.json', '["x"]'), /entry 1 of ".*" is not a PEM certificate/],
+    [
+      'EXTRA_TRUST_ANCHORS_FILE',
+      file('bad-extra.json', '["x"]'),
+      /^EXTRA_TRUST_ANCHORS_FILE is ".*": entry 1 of ".*" is not a PEM certificate.*, or unset it$/,
+    ],
     ['REVOCATION_LIST', 'http://lists.example/status', /only https:\/\/ is allowed/],
     ['REVOCATION_LIST', '/nowhere.json', /^REVOCATION_LIST is "\/nowhere.json": no such file/],
     ['REVOCATION_LIST', 'https://', /^REVOCATION_LIST is "https:\/\/": set the path/],

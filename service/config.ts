@@ -340,14 +340,23 @@ function readAppDir(env: Env): string | undefined {
 
 function readTrustAnchors(env: Env): TrustAnchors {
   const path = settingOf(env, 'TRUST_ANCHORS_FILE');
-  if (path === undefined) return loadTrustAnchors(GOOGLE_ROOTS_FILE);
+  const base =
+    path === undefined
+      ? loadTrustAnchors(GOOGLE_ROOTS_FILE)
+      : readAnchorsFile('TRUST_ANCHORS_FILE', path, "or unset it for Google's");
+  const extra = settingOf(env, 'EXTRA_TRUST_ANCHORS_FILE');
+  if (extra === undefined) return base;
+  return base.with(readAnchorsFile('EXTRA_TRUST_ANCHORS_FILE', extra, 'or unset it'));
+}
+
+function readAnchorsFile(name: string, path: string, orElse: string): TrustAnchors {
   try {
     return loadTrustAnchors(path);
   } catch (error) {
     throw problem(
-      'TRUST_ANCHORS_FILE',
+      name,
       path,
-      `${(error as Error).message}; point it at a JSON array of PEM roots, or unset it for Google's`,
+      `${(error as Error).message}; point it at a JSON array of PEM roots, ${orElse}`,
       error,
     );
   }
