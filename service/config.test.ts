@@ -31,6 +31,9 @@ describe('loadConfig', () => {
       appDir: undefined,
       trustProxy: [],
       metricsPort: undefined,
+      redisKeyPrefix: 'zorvel-demo:',
+      rateLimitSessionsPerMinute: 600,
+      rateLimitPresentationsPerMinute: 300,
       revocationSource: undefined,
       revocationCacheFile: undefined,
       revocationMaxAgeMs: 48 * 3_600_000,
@@ -74,11 +77,17 @@ describe('loadConfig', () => {
       APP_PACKAGE_NAME: 'com.example.zorvel',
       APP_SIGNING_DIGEST: hex,
       TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,loopback',
+      REDIS_KEY_PREFIX: '{zorvel-prod}:',
+      RATE_LIMIT_PRESENTATIONS_PER_MINUTE: '120',
       METRICS_PORT: '9100',
     });
     expect(config).toMatchObject({
       serviceOrigins: ['http://10.0.0.5:9000'],
       trustProxy: ['10.0.0.1', '10.1.0.0/16', 'loopback'],
+      redisKeyPrefix: '{zorvel-prod}:',
+      // The demo policy sets no limit by default.
+      rateLimitSessionsPerMinute: 0,
+      rateLimitPresentationsPerMinute: 120,
       metricsPort: 9100,
       allowedOrigins: ['https://app.example.com', 'https://localhost'],
       revocationSource: { kind: 'url' },
@@ -149,6 +158,17 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '10.0.0.0/33', /"10.0.0.0\/33" is not an address or range/],
     ['METRICS_PORT', '8787', /^METRICS_PORT is "8787": set a port from 0 to 65535 other than PORT/],
     ['METRICS_PORT', '70000', /^METRICS_PORT is "70000"/],
+    ['REDIS_KEY_PREFIX', 'with space', /^REDIS_KEY_PREFIX is "with space": set 1 to 64 letters/],
+    [
+      'RATE_LIMIT_SESSIONS_PER_MINUTE',
+      '-1',
+      /^RATE_LIMIT_SESSIONS_PER_MINUTE is "-1": set a whole number from 0/,
+    ],
+    [
+      'RATE_LIMIT_PRESENTATIONS_PER_MINUTE',
+      'many',
+      /^RATE_LIMIT_PRESENTATIONS_PER_MINUTE is "many"/,
+    ],
     ['REDIS_URL', 'redis://127.0.0.1:6379/zero', /its path names no database number/],
     ['CHALLENGE_SECRET', 'too short', /^CHALLENGE_SECRET has 9 bytes: set the same random string/],
     [

@@ -8,6 +8,7 @@ import {
   loadTrustAnchors,
   type TrustAnchors,
 } from './attestation/trust-anchors.ts';
+import { DEFAULT_KEY_PREFIX } from './challenges/redis-store.ts';
 import { redactedUrl } from './challenges/redis-url.ts';
 import type { AppIdentity } from './checks/app-identity-check.ts';
 import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
@@ -24,6 +25,11 @@ export interface ServiceConfig {
   policy: PolicyName;
   requireUserAuth: boolean;
   redisUrl: string | undefined;
+  /** Put before every key this service writes in Redis. */
+  redisKeyPrefix: string;
+  /** Per client address and minute; 0: no limit. */
+  rateLimitSessionsPerMinute: number;
+  rateLimitPresentationsPerMinute: number;
   /** Browser origins that may call the service (besides its own pages). */
   allowedOrigins: readonly string[];
   /** Loopback origins of the service itself, which its own pages may connect to. */
@@ -56,6 +62,14 @@ type Env = Record<string, string | undefined>;
 /** The Android WebView serves the app from this origin. */
 export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
 
+/**
+ * Per client address and minute. A phone asks once a verification; these allow a few hundred
+ * phones behind one carrier's address while keeping one address from filling every core.
+ */
+const DEFAULT_RATE_LIMITS: Readonly<
+  Record<PolicyName, { sessions: number; presentations: number }>
+> = { strict: { sessions: 600, presentations: 300 }, demo: { sessions: 0, presentations: 0 } };
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
@@ -69,14 +83,30 @@ export function loadConfig(env: Env): ServiceConfig {
   const redisUrl = readRedisUrl(env);
   const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1_000;
   const revocationSource = readRevocationSource(env);
+  const policy = readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict');
   return {
     host,
     port,
     trustProxy: readTrustProxy(env),
     metricsPort: readMetricsPort(env, port),
-    policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
+    policy,
     requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
     redisUrl,
+    redisKeyPrefix: readKeyPrefix(env),
+    rateLimitSessionsPerMinute: readInteger(
+      env,
+      'RATE_LIMIT_SESSIONS_PER_MINUTE',
+      DEFAULT_RATE_LIMITS[policy].sessions,
+      0,
+      1_000_000,
+    ),
+    rateLimitPresentationsPerMinute: readInteger(
+      env,
+      'RATE_LIMIT_PRESENTATIONS_PER_MINUTE',
+      DEFAULT_RATE_LIMITS[policy].presentations,
+      0,
+      1_000_000,
+    ),
     allowedOrigins: readOrigins(env) ?? [...serviceOrigins, ANDROID_WEBVIEW_ORIGIN],
     serviceOrigins,
     appDir: readAppDir(env),
@@ -266,6 +296,21 @@ function readRedisUrl(env: Env): string | undefined {
   }
   if (!/^\/?\d*$/.test(url.pathname)) {
     throw problem('REDIS_URL', redactedUrl(text), `its path names no database number; ${fix}`);
+  }
+  return text;
+}
+
+const KEY_PREFIX = /^[A-Za-z0-9:_.{}-]{1,64}$/;
+
+function readKeyPrefix(env: Env): string {
+  const text = settingOf(env, 'REDIS_KEY_PREFIX');
+  if (text === undefined) return DEFAULT_KEY_PREFIX;
+  if (!KEY_PREFIX.test(text)) {
+    throw problem(
+      'REDIS_KEY_PREFIX',
+      text,
+      `set 1 to 64 letters, digits or :_.{}- such as zorvel-prod:, or unset it for ${DEFAULT_KEY_PREFIX}`,
+    );
   }
   return text;
 }

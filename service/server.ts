@@ -18,6 +18,7 @@ import { answerError, answerNotFound } from './http/error-replies.ts';
 import { healthRoutes, revocationUnusable } from './http/health.ts';
 import { ServiceMetrics, serveMetrics } from './http/metrics.ts';
 import { originGateFor } from './http/origins.ts';
+import { limitRates } from './http/rate-limits.ts';
 import { echoRequestId, requestIdFor } from './http/request-id.ts';
 import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
@@ -106,11 +107,20 @@ async function assemble(
   }
 
   const metrics = new ServiceMetrics(config.policy, revocation, now);
-  const challenges = metrics.metered(
-    options.challenges ?? (await signedChallenges(config, clock, app.log)),
-  );
+  const { book, store } = await challengeBook(config, options, clock, app.log);
+  const challenges = metrics.metered(book);
   app.addHook('onClose', () => challenges.close());
   serveMetrics(app, metrics, config);
+  await limitRates(
+    app,
+    {
+      sessionsPerMinute: config.rateLimitSessionsPerMinute,
+      presentationsPerMinute: config.rateLimitPresentationsPerMinute,
+    },
+    store instanceof RedisChallengeStore
+      ? { redis: store.client, keyPrefix: config.redisKeyPrefix }
+      : undefined,
+  );
 
   const drain = options.drain ?? new Drain();
   app.addHook('onRequest', echoRequestId);
@@ -146,12 +156,23 @@ async function assemble(
   }
 }
 
-async function signedChallenges(
+/** The store is undefined when the book was given. */
+async function challengeBook(
   config: ServiceConfig,
+  options: ServerOptions,
   clock: () => number,
   log: FastifyBaseLogger,
-): Promise<ChallengeBook> {
+): Promise<{ book: ChallengeBook; store?: ChallengeStore }> {
+  if (options.challenges) return { book: options.challenges };
   const store = await openStore(config, clock, log);
+  return { book: signedChallenges(config, store, clock), store };
+}
+
+function signedChallenges(
+  config: ServiceConfig,
+  store: ChallengeStore,
+  clock: () => number,
+): ChallengeBook {
   return new SignedChallenges(
     new ChallengeSigner(
       config.challengeSecret,
@@ -174,6 +195,7 @@ async function openStore(
       config.redisUrl,
       { commandTimeoutMs: config.redisCommandTimeoutMs, now },
       log,
+      config.redisKeyPrefix,
     );
   } catch (error) {
     throw new SettingError(`REDIS_URL: ${(error as Error).message}`);

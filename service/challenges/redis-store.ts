@@ -106,6 +106,11 @@ export class RedisChallengeStore implements ChallengeStore {
     return store;
   }
 
+  /** The connection, for what else the instances share in Redis (the rate limits). */
+  get client(): Redis {
+    return this.#client;
+  }
+
   async #handshake(database: number): Promise<void> {
     await this.#client.connect();
     // ioredis only logs a failed SELECT and goes on in database 0.

@@ -2,6 +2,7 @@
 // headers (whatever scope they came from).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { StoreFullError, StoreUnavailableError } from '../challenges/challenge-store.ts';
+import { RateLimitedError } from './rate-limits.ts';
 import { requestRefusal, sendJson, serviceRefusal } from './reply.ts';
 import { noteRefusal } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
@@ -11,7 +12,11 @@ const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
 };
 
 /** The challenge store logs its own outages, once each, not once per refused request. */
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function answerError(
+  error: FastifyError | RateLimitedError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   reply.headers(API_HEADERS);
   if (error instanceof StoreUnavailableError) {
     const text = 'The service is busy; try again in a moment.';
@@ -21,6 +26,10 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
       text,
     );
     return sendJson(reply, 503, serviceRefusal(text));
+  }
+  if (error instanceof RateLimitedError) {
+    noteRefusal(request, 'rate-limited', error.message);
+    return sendJson(reply, 429, requestRefusal(error.message));
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
