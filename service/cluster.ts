@@ -14,7 +14,7 @@ const HERE = fileURLToPath(import.meta.url);
 const MAIN = fileURLToPath(new URL(`./main${extname(HERE)}`, import.meta.url));
 
 function readProcesses(): number {
-  const count = readInteger(process.env, 'PROCESSES', availableParallelism(), 1, 256);
+  const count = readInteger(process.env, 'PROCESSES', availableParallelism());
   // Each process checks its own settings too; these two are the ones they must agree on.
   const config = loadConfig(process.env);
   if (count > 1 && config.redisUrl === undefined) {

@@ -8,12 +8,17 @@ import {
   loadTrustAnchors,
   type TrustAnchors,
 } from './attestation/trust-anchors.ts';
-import { DEFAULT_KEY_PREFIX } from './challenges/redis-store.ts';
 import { redactedUrl } from './challenges/redis-url.ts';
 import type { AppIdentity } from './checks/app-identity-check.ts';
-import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
+import type { PolicyName } from './checks/policy.ts';
 import { isLoopbackHost, listUrlProblem } from './revocation/list-url.ts';
 import type { RevocationSource } from './revocation/revocation-feed.ts';
+import {
+  type ChoiceSettingName,
+  type IntegerSettingName,
+  SETTINGS,
+  type SettingName,
+} from './settings.ts';
 
 export interface ServiceConfig {
   host: string;
@@ -62,75 +67,62 @@ type Env = Record<string, string | undefined>;
 /** The Android WebView serves the app from this origin. */
 export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
 
-/**
- * Per client address and minute. A phone asks once a verification; these allow a few hundred
- * phones behind one carrier's address while keeping one address from filling every core.
- */
-const DEFAULT_RATE_LIMITS: Readonly<
-  Record<PolicyName, { sessions: number; presentations: number }>
-> = { strict: { sessions: 600, presentations: 300 }, demo: { sessions: 0, presentations: 0 } };
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 /** Throws a SettingError naming the setting and what to do about it. */
 export function loadConfig(env: Env): ServiceConfig {
   const host = readHost(env);
-  const port = readInteger(env, 'PORT', 8787, 0, 65_535);
+  const port = readInteger(env, 'PORT');
   const serviceOrigins = ownOrigins(host, port);
   const packageName = readPackageName(env);
   const signingDigest = readDigest(env);
   const redisUrl = readRedisUrl(env);
-  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1_000;
+  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS') * 1_000;
   const revocationSource = readRevocationSource(env);
-  const policy = readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict');
+  const policy = readChoice(env, 'ACCESS_POLICY') as PolicyName;
   return {
     host,
     port,
     trustProxy: readTrustProxy(env),
     metricsPort: readMetricsPort(env, port),
     policy,
-    requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
+    requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH') === 'true',
     redisUrl,
     redisKeyPrefix: readKeyPrefix(env),
     rateLimitSessionsPerMinute: readInteger(
       env,
       'RATE_LIMIT_SESSIONS_PER_MINUTE',
-      DEFAULT_RATE_LIMITS[policy].sessions,
-      0,
-      1_000_000,
+      SETTINGS.RATE_LIMIT_SESSIONS_PER_MINUTE.byPolicy[policy],
     ),
     rateLimitPresentationsPerMinute: readInteger(
       env,
       'RATE_LIMIT_PRESENTATIONS_PER_MINUTE',
-      DEFAULT_RATE_LIMITS[policy].presentations,
-      0,
-      1_000_000,
+      SETTINGS.RATE_LIMIT_PRESENTATIONS_PER_MINUTE.byPolicy[policy],
     ),
     allowedOrigins: readOrigins(env) ?? [...serviceOrigins, ANDROID_WEBVIEW_ORIGIN],
     serviceOrigins,
     appDir: readAppDir(env),
     trustAnchors: readTrustAnchors(env),
     revocationSource,
-    revocationRefreshMs: readInteger(env, 'REVOCATION_REFRESH_MINUTES', 60, 1, 10_080) * 60_000,
+    revocationRefreshMs: readInteger(env, 'REVOCATION_REFRESH_MINUTES') * 60_000,
     revocationCacheFile: readRevocationCacheFile(env, revocationSource),
-    revocationMaxAgeMs: readInteger(env, 'REVOCATION_MAX_AGE_HOURS', 48, 1, 8_760) * 3_600_000,
-    challengeTtlMs: readInteger(env, 'CHALLENGE_TTL_SECONDS', 120, 1, 3_600) * 1_000,
-    challengeLimit: readInteger(env, 'CHALLENGE_LIMIT', 100_000, 1, 10_000_000),
-    patchMaxAgeMonths: readInteger(env, 'PATCH_MAX_AGE_MONTHS', 12, 0, 120),
+    revocationMaxAgeMs: readInteger(env, 'REVOCATION_MAX_AGE_HOURS') * 3_600_000,
+    challengeTtlMs: readInteger(env, 'CHALLENGE_TTL_SECONDS') * 1_000,
+    challengeLimit: readInteger(env, 'CHALLENGE_LIMIT'),
+    patchMaxAgeMonths: readInteger(env, 'PATCH_MAX_AGE_MONTHS'),
     appIdentity:
       packageName === undefined && signingDigest === undefined
         ? undefined
         : { packageName, signingDigest },
-    logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logLevel: readChoice(env, 'LOG_LEVEL'),
     challengeSecret: readChallengeSecret(env, redisUrl),
     previousChallengeSecrets: readPreviousSecrets(env),
     requestTimeoutMs,
     headersTimeoutMs: readHeadersTimeout(env, requestTimeoutMs),
-    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1_000,
-    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
-    shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300) * 1_000,
-    redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS', 1_000, 10, 60_000),
+    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS') * 1_000,
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS'),
+    shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS') * 1_000,
+    redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS'),
   };
 }
 
@@ -150,7 +142,7 @@ export function withBoundPort(config: ServiceConfig, port: number): ServiceConfi
   };
 }
 
-function settingOf(env: Env, name: string): string | undefined {
+function settingOf(env: Env, name: SettingName): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
@@ -164,13 +156,14 @@ export function problem(name: string, shown: string, fix: string, cause?: unknow
   return new SettingError(`${name} is "${shown}": ${fix}`, { cause });
 }
 
+/** `fallback`: for settings whose default depends on others or on the machine. */
 export function readInteger(
   env: Env,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
+  name: IntegerSettingName,
+  fallback: number | undefined = (SETTINGS[name] as { fallback?: number }).fallback,
 ): number {
+  const { min, max } = SETTINGS[name];
+  if (fallback === undefined) throw new Error(`${name} has no default in the settings table`);
   const text = settingOf(env, name);
   if (text === undefined) return fallback;
   const value = Number(text);
@@ -223,22 +216,18 @@ function readMetricsPort(env: Env, port: number): number | undefined {
   return metricsPort;
 }
 
-function readChoice<T extends string>(
-  env: Env,
-  name: string,
-  choices: readonly T[],
-  fallback: T,
-): T {
+function readChoice(env: Env, name: ChoiceSettingName): string {
+  const { choices, fallback } = SETTINGS[name];
   const text = settingOf(env, name);
   if (text === undefined) return fallback;
   if (!(choices as readonly string[]).includes(text)) {
     throw problem(name, text, `set one of ${choices.join(', ')} (default ${fallback})`);
   }
-  return text as T;
+  return text;
 }
 
 function readHost(env: Env): string {
-  const host = settingOf(env, 'HOST') ?? '127.0.0.1';
+  const host = settingOf(env, 'HOST') ?? SETTINGS.HOST.shownDefault;
   if (isIP(host) === 0 && !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
     throw problem('HOST', host, 'set an IP address or host name to listen on, such as 127.0.0.1');
   }
@@ -304,12 +293,12 @@ const KEY_PREFIX = /^[A-Za-z0-9:_.{}-]{1,64}$/;
 
 function readKeyPrefix(env: Env): string {
   const text = settingOf(env, 'REDIS_KEY_PREFIX');
-  if (text === undefined) return DEFAULT_KEY_PREFIX;
+  if (text === undefined) return SETTINGS.REDIS_KEY_PREFIX.shownDefault;
   if (!KEY_PREFIX.test(text)) {
     throw problem(
       'REDIS_KEY_PREFIX',
       text,
-      `set 1 to 64 letters, digits or :_.{}- such as zorvel-prod:, or unset it for ${DEFAULT_KEY_PREFIX}`,
+      `set 1 to 64 letters, digits or :_.{}- such as zorvel-prod:, or unset it for ${SETTINGS.REDIS_KEY_PREFIX.shownDefault}`,
     );
   }
   return text;
@@ -358,7 +347,7 @@ function readPreviousSecrets(env: Env): Uint8Array[] {
 
 /** Node keeps a headers timeout only when it is within the request timeout. */
 function readHeadersTimeout(env: Env, requestTimeoutMs: number): number {
-  const seconds = readInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
+  const seconds = readInteger(env, 'HEADERS_TIMEOUT_SECONDS');
   if (seconds * 1_000 > requestTimeoutMs) {
     throw problem(
       'HEADERS_TIMEOUT_SECONDS',
