@@ -8,18 +8,21 @@ import { LogController } from 'fastify';
 const verdicts = new WeakMap<FastifyRequest, { access: boolean; failed: string[] }>();
 
 /** Why a request was refused, one word each; docs/operating.md lists them. */
-export type RefusalReason =
-  | 'malformed-request'
-  | 'unreadable-request'
-  | 'body-too-large'
-  | 'foreign-origin'
-  | 'not-found'
-  | 'metrics-from-browser'
-  | 'not-ready'
-  | 'rate-limited'
-  | 'store-unavailable'
-  | 'store-full'
-  | 'internal-error';
+export const REFUSAL_REASONS = [
+  'malformed-request',
+  'unreadable-request',
+  'body-too-large',
+  'foreign-origin',
+  'not-found',
+  'metrics-from-browser',
+  'not-ready',
+  'rate-limited',
+  'store-unavailable',
+  'store-full',
+  'internal-error',
+] as const;
+
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
 
 const refusals = new WeakMap<FastifyRequest, { reason: RefusalReason; info: string }>();
 
