@@ -108,13 +108,15 @@ describe('the compiled service', () => {
   });
 
   it.each([
-    ['SIGTERM to npm', 'SIGTERM', 'npm'],
-    ['Ctrl+C', 'SIGINT', 'group'],
+    ['start:prod', 'SIGTERM to npm', 'SIGTERM', 'npm'],
+    ['start:prod', 'Ctrl+C', 'SIGINT', 'group'],
+    ['cluster:prod', 'SIGTERM to npm', 'SIGTERM', 'npm'],
   ] as const)(
-    'judges a presentation without dev dependencies, and ends on %s within its bound',
-    async (_case, signal, target) => {
-      const run = runNpm(['run', 'start:prod'], join(tree, 'service'), {
+    '%s judges a presentation without dev dependencies, and ends on %s within its bound',
+    async (script, _case, signal, target) => {
+      const run = runNpm(['run', script], join(tree, 'service'), {
         PORT: '0',
+        PROCESSES: '1',
         ACCESS_POLICY: 'demo',
         LOG_LEVEL: 'info',
         SHUTDOWN_TIMEOUT_SECONDS: '2',
