@@ -52,7 +52,8 @@ export const SETTINGS = {
     kind: 'text',
     shownDefault: `${UNSET} (/metrics on PORT)`,
     range: '0 to 65535, not PORT',
-    about: 'Serves /metrics on a port of its own, on HOST, and not on PORT.',
+    about:
+      "Serves /metrics on a port of its own, on HOST, and not on PORT. Under cluster.js the primary serves every process's metrics there, summed; without it the cluster serves none.",
   },
   ACCESS_POLICY: {
     kind: 'choice',

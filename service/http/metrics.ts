@@ -1,9 +1,17 @@
 // What the service counts, in Prometheus' text format through prom-client: verdicts, failed
 // checks, request latency per route, challenges, challenge store errors, the revocation list,
 // and the process. Served on the API port, or on METRICS_PORT when that is set; never to pages.
+import cluster from 'node:cluster';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastify from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  Registry,
+} from 'prom-client';
 import {
   StoreFullError,
   StoreTimeoutError,
@@ -75,11 +83,17 @@ export class ServiceMetrics {
   constructor(policy: string, revocation: RevocationFeed | undefined, now: () => Date) {
     this.#policy = policy;
     collectDefaultMetrics({ register: this.registry });
+    if (cluster.isWorker) {
+      // Under cluster.ts the primary serves every process's metrics together: it asks each.
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([this.registry]);
+    }
     const loaded = () => revocation?.loaded;
     new Gauge({
       name: 'zorvel_revocation_list_age_seconds',
       help: 'How long ago the revocation list in hand was obtained; +Inf while there is none.',
       registers: [this.registry],
+      aggregator: 'max',
       collect() {
         const list = loaded();
         this.set(list ? (now().getTime() - list.obtainedAt.getTime()) / 1_000 : Infinity);
@@ -89,6 +103,7 @@ export class ServiceMetrics {
       name: 'zorvel_revocation_list_entries',
       help: 'Entries in the revocation list in hand; 0 while there is none.',
       registers: [this.registry],
+      aggregator: 'max',
       collect() {
         this.set(loaded()?.entries ?? 0);
       },
@@ -97,6 +112,7 @@ export class ServiceMetrics {
       name: 'zorvel_revocation_list_usable',
       help: '1 while a revocation list young enough to use is in hand, else 0 (the strict policy then denies every device).',
       registers: [this.registry],
+      aggregator: 'min',
       collect() {
         this.set(revocation?.current.kind === 'current' ? 1 : 0);
       },
@@ -141,7 +157,12 @@ export class ServiceMetrics {
     for (const check of verdict.failed) this.#failedChecks.inc({ check });
   };
 
-  readonly handler = async (request: FastifyRequest, reply: FastifyReply) => {
+  readonly handler = metricsHandler(() => this.registry.metrics(), this.registry.contentType);
+}
+
+/** Answers scrapers with `exposition()`, and refuses web pages. */
+export function metricsHandler(exposition: () => Promise<string>, contentType: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.headers(API_HEADERS);
     // Scrapers send neither; every browser sends Sec-Fetch-Site, a page's fetch an Origin too.
     if (request.headers.origin !== undefined || request.headers['sec-fetch-site'] !== undefined) {
@@ -149,8 +170,10 @@ export class ServiceMetrics {
       noteRefusal(request, 'metrics-from-browser', text);
       return sendJson(reply, 403, requestRefusal(text));
     }
-    const text = await this.registry.metrics();
-    return reply.code(200).type(this.registry.contentType).send(text);
+    return reply
+      .code(200)
+      .type(contentType)
+      .send(await exposition());
   };
 }
 
@@ -166,37 +189,59 @@ export interface MetricsPlace {
   metricsPort: number | undefined;
 }
 
-/** Counts every request of `app`, and serves the metrics where the settings say. */
+/**
+ * Counts every request of `app`, and serves the metrics where the settings say; a worker of
+ * cluster.ts leaves that to its primary.
+ */
 export function serveMetrics(
   app: FastifyInstance,
   metrics: ServiceMetrics,
-  { host, metricsPort }: MetricsPlace,
+  place: MetricsPlace,
 ): void {
   app.addHook('onResponse', metrics.onResponse);
-  if (metricsPort === undefined) {
+  if (cluster.isWorker) return;
+  if (place.metricsPort === undefined) {
     app.get(METRICS_ROUTE, metrics.handler);
     return;
   }
-  const own = fastify({
-    loggerInstance: app.log as FastifyBaseLogger,
-    disableRequestLogging: true,
-  });
-  own.get(METRICS_ROUTE, metrics.handler);
-  own.setNotFoundHandler(answerNotFound);
+  const own = metricsServer(metrics.handler, app.log as FastifyBaseLogger);
   app.addHook('onReady', async () => {
-    try {
-      await own.listen({ host, port: metricsPort });
-    } catch (error) {
-      const problem = listenProblem(error as NodeJS.ErrnoException, {
-        host,
-        port: metricsPort,
-        portSetting: 'METRICS_PORT',
-      });
-      throw problem ?? error;
-    }
-    app.log.info(`metrics at http://${shownHost(own)}${METRICS_ROUTE}`);
+    const url = await listenForMetrics(own, place.host, place.metricsPort as number);
+    app.log.info(`metrics at ${url}`);
   });
   app.addHook('onClose', () => own.close());
+}
+
+/** A server of its own for /metrics, on METRICS_PORT. */
+export function metricsServer(
+  handler: ReturnType<typeof metricsHandler>,
+  logger?: FastifyBaseLogger,
+): FastifyInstance {
+  const own = logger
+    ? fastify({ loggerInstance: logger, disableRequestLogging: true })
+    : fastify({ logger: false });
+  own.get(METRICS_ROUTE, handler);
+  own.setNotFoundHandler(answerNotFound);
+  return own;
+}
+
+/** Resolves with the metrics' URL; throws a SettingError naming METRICS_PORT when it cannot. */
+export async function listenForMetrics(
+  server: FastifyInstance,
+  host: string,
+  port: number,
+): Promise<string> {
+  try {
+    await server.listen({ host, port });
+  } catch (error) {
+    const problem = listenProblem(error as NodeJS.ErrnoException, {
+      host,
+      port,
+      portSetting: 'METRICS_PORT',
+    });
+    throw problem ?? error;
+  }
+  return `http://${shownHost(server)}${METRICS_ROUTE}`;
 }
 
 function shownHost(server: FastifyInstance): string {
