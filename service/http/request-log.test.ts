@@ -1,6 +1,7 @@
 // Request ids and the log line of a refused request, as an operator reads them beside the proxy's.
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequestBytes, sendRaw } from '../hostile/raw-http.ts';
 import { post, type RunningService, startService, testConfig } from '../testing/running-service.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -74,6 +75,27 @@ describe('the log line of a refused request', () => {
   it('takes the client from X-Forwarded-For only when TRUST_PROXY names the peer', async () => {
     expect(await refusedLine(['127.0.0.1'])).toMatchObject({ client: '203.0.113.7' });
     expect(await refusedLine(['10.0.0.0/8'])).toMatchObject({ client: '127.0.0.1' });
+  });
+
+  it('is written for a request too large to read, with the reason and the peer', async () => {
+    const service = await startService(testConfig({ policy: 'demo' }));
+    try {
+      const reply = await sendRaw(
+        service.url,
+        rawRequestBytes('POST', SESSION_ROUTE, [['X-Big', 'a'.repeat(70_000)]]),
+      );
+      expect(reply.status).toBe(431);
+      await expect
+        .poll(() => service.logs.at(-1))
+        .toMatchObject({
+          msg: 'request refused',
+          status: 431,
+          reason: 'headers-too-large',
+          client: '127.0.0.1',
+        });
+    } finally {
+      await service.close();
+    }
   });
 
   it('leaves them out of a granted request', async () => {

@@ -12,6 +12,8 @@ export const REFUSAL_REASONS = [
   'malformed-request',
   'unreadable-request',
   'body-too-large',
+  'headers-too-large',
+  'request-timeout',
   'foreign-origin',
   'not-found',
   'metrics-from-browser',
