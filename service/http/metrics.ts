@@ -2,7 +2,13 @@
 // checks, request latency per route, challenges, challenge store errors, the revocation list,
 // and the process. Served on the API port, or on METRICS_PORT when that is set; never to pages.
 import cluster from 'node:cluster';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import fastify from 'fastify';
 import {
   AggregatorRegistry,
@@ -145,17 +151,38 @@ export class ServiceMetrics {
   }
 
   /** An onResponse hook for every route. */
-  readonly onResponse = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const route = request.routeOptions.url ?? 'unmatched';
-    this.#requestSeconds.observe(
-      { route, method: request.method, status: reply.statusCode },
-      reply.elapsedTime / 1_000,
-    );
+  /** A callback hook, as cheap as a hook gets: it runs on every request. */
+  readonly onResponse = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void => {
+    this.#timerFor(request, reply).observe(reply.elapsedTime / 1_000);
     const verdict = verdictOf(request);
-    if (!verdict) return;
-    this.#verdicts.inc({ policy: this.#policy, result: verdict.access ? 'granted' : 'denied' });
-    for (const check of verdict.failed) this.#failedChecks.inc({ check });
+    if (verdict) {
+      this.#verdicts.inc({ policy: this.#policy, result: verdict.access ? 'granted' : 'denied' });
+      for (const check of verdict.failed) this.#failedChecks.inc({ check });
+    }
+    done();
   };
+
+  /** One histogram child per route, method and status, found by a string rather than labels hashed each time. */
+  readonly #timers = new Map<string, { observe(seconds: number): void }>();
+
+  #timerFor(request: FastifyRequest, reply: FastifyReply) {
+    const route = request.routeOptions.url ?? 'unmatched';
+    const key = `${route} ${request.method} ${reply.statusCode}`;
+    let timer = this.#timers.get(key);
+    if (timer === undefined) {
+      timer = this.#requestSeconds.labels({
+        route,
+        method: request.method,
+        status: reply.statusCode,
+      });
+      this.#timers.set(key, timer);
+    }
+    return timer;
+  }
 
   readonly handler = metricsHandler(() => this.registry.metrics(), this.registry.contentType);
 }
