@@ -1,4 +1,4 @@
-// `npm start` and `npm run service` as a process manager or a terminal stops them: SIGTERM to the
+// `npm start`, `npm run service` and `npm run service:cluster` as a process manager or a terminal stops them: SIGTERM to the
 // npm process, or Ctrl+C (SIGINT to its whole process group). Each ends within its shutdown bound
 // and leaves no process behind.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -24,6 +24,11 @@ afterAll(async () => {
 
 const SCRIPTS = {
   'npm run service': { args: ['run', 'service'], ready: /ready at (http:\/\/\S+)"/, env: {} },
+  'npm run service:cluster': {
+    args: ['run', 'service:cluster'],
+    ready: /ready at (http:\/\/\S+)"/,
+    env: { PROCESSES: '1' },
+  },
   'npm start': {
     args: ['start'],
     ready: /is ready: open (http:\/\/\S+)/,
@@ -41,6 +46,7 @@ describe.each(Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[])('%s', (name) => 
       const { args, ready, env } = SCRIPTS[name];
       const run = runNpm(args, REPO_ROOT, {
         PORT: String(await freePort()),
+        ...env,
         ...('APP_DIR' in env && { APP_DIR: appDir }),
         SHUTDOWN_TIMEOUT_SECONDS: '2',
         LOG_LEVEL: 'info',
