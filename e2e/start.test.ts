@@ -134,7 +134,13 @@ describe('npm start', () => {
     const run = npmStart({ PORT: String(port), APP_DIR: appDir, ACCESS_POLICY: 'strict' });
     try {
       await waitForUrl(run);
-      expect(lines(run.stdout)).toEqual([expect.stringContaining('strict policy')]);
+      // Without a revocation list the strict policy denies every device, and says so once.
+      const warning = expect.stringContaining('the strict policy denies every device');
+      await expect.poll(() => lines(run.stdout)).toContainEqual(warning);
+      expect(lines(run.stdout)).toEqual(
+        expect.arrayContaining([expect.stringContaining('(strict policy) is ready'), warning]),
+      );
+      expect(lines(run.stdout)).toHaveLength(2);
     } finally {
       // At once: the ready line promises that a signal stops it cleanly.
       run.child.kill('SIGINT');

@@ -1,8 +1,11 @@
 // `npm run service:cluster`: several processes on one port share their challenges through Redis,
 // and stop together.
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from './checks/policy.ts';
 import { standInPresentation } from './testing/fixtures.ts';
+import { freePort } from './testing/free-port.ts';
+import { sampleValue, scrape } from './testing/prometheus-text.ts';
 import { type RedisServer, startRedis } from './testing/redis-server.ts';
 import { getChallenge, present } from './testing/running-service.ts';
 import { killLeftovers, runService } from './testing/service-process.ts';
@@ -40,6 +43,38 @@ describe('service/cluster.ts', () => {
     service.signal('SIGTERM');
     expect(await service.exited).toBe(0);
     expect(service.output().stdout.match(/shutting down/g)).toHaveLength(3);
+  }, 60_000);
+
+  it('serves the metrics of every process together on METRICS_PORT, and none on the API port', async () => {
+    const metricsPort = await freePort();
+    const service = runService(
+      {
+        PROCESSES: '2',
+        REDIS_URL: redis.url,
+        CHALLENGE_SECRET: 'a shared secret of at least thirty-two bytes',
+        ACCESS_POLICY: 'demo',
+        METRICS_PORT: String(metricsPort),
+      },
+      'cluster.ts',
+    );
+    const url = await service.ready(30_000);
+    await expect
+      .poll(() => service.output().stdout.match(/ready at/g)?.length, { timeout: 30_000 })
+      .toBe(2);
+    const metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
+    await expect
+      .poll(() => service.output().stdout)
+      .toContain(`metrics of every process at ${metricsUrl}`);
+    // Fresh connections, so that both processes answer some.
+    for (let count = 0; count < 6; count++) {
+      await fetch(`${url}${SESSION_ROUTE}`, { method: 'POST', headers: { connection: 'close' } });
+    }
+    const samples = await scrape(metricsUrl);
+    expect(sampleValue(samples, 'zorvel_challenges_issued_total')).toBe(6);
+    expect(sampleValue(samples, 'zorvel_revocation_list_usable')).toBe(0);
+    expect((await fetch(`${url}/metrics`)).status).toBe(404);
+    service.signal('SIGTERM');
+    expect(await service.exited).toBe(0);
   }, 60_000);
 
   it('refuses several processes without Redis to share their challenges', async () => {

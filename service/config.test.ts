@@ -31,6 +31,11 @@ describe('loadConfig', () => {
         'https://localhost',
       ],
       appDir: undefined,
+      trustProxy: [],
+      metricsPort: undefined,
+      redisKeyPrefix: 'zorvel-demo:',
+      rateLimitSessionsPerMinute: 600,
+      rateLimitPresentationsPerMinute: 300,
       revocationSource: undefined,
       revocationCacheFile: undefined,
       revocationMaxAgeMs: 48 * 3_600_000,
@@ -73,17 +78,34 @@ describe('loadConfig', () => {
       REVOCATION_MAX_AGE_HOURS: '72',
       APP_PACKAGE_NAME: 'com.example.zorvel',
       APP_SIGNING_DIGEST: hex,
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,loopback',
+      REDIS_KEY_PREFIX: '{zorvel-prod}:',
+      RATE_LIMIT_PRESENTATIONS_PER_MINUTE: '120',
+      METRICS_PORT: '9100',
     });
     expect(config).toMatchObject({
       serviceOrigins: ['http://10.0.0.5:9000'],
+      trustProxy: ['10.0.0.1', '10.1.0.0/16', 'loopback'],
+      redisKeyPrefix: '{zorvel-prod}:',
+      // The demo policy sets no limit by default.
+      rateLimitSessionsPerMinute: 0,
+      rateLimitPresentationsPerMinute: 120,
+      metricsPort: 9100,
       allowedOrigins: ['https://app.example.com', 'https://localhost'],
       revocationSource: { kind: 'url' },
       revocationCacheFile: join(dir, 'status-cache.json'),
       revocationMaxAgeMs: 72 * 3_600_000,
       appIdentity: { packageName: 'com.example.zorvel', signingDigest: new Uint8Array(32).fill(7) },
     });
-    // The setting replaces Google's roots.
+    // The setting replaces Google's roots; the extra file adds to them.
     expect(config.trustAnchors.size).toBe(1);
+    const added = loadConfig({ EXTRA_TRUST_ANCHORS_FILE: roots }).trustAnchors;
+    expect(added.size).toBe(3);
+    expect(added.roots.map((root) => root.subject)).toEqual([
+      'serialNumber=f92009e853b6b045',
+      'CN=Key Attestation CA1, OU=Android, O=Google LLC, C=US',
+      expect.any(String),
+    ]);
     expect(
       loadConfig({ APP_SIGNING_DIGEST: Buffer.alloc(32, 7).toString('base64') }).appIdentity,
     ).toEqual({ packageName: undefined, signingDigest: new Uint8Array(32).fill(7) });
@@ -110,6 +132,11 @@ describe('loadConfig', () => {
     ['TRUST_ANCHORS_FILE', '/nowhere.json', /^TRUST_ANCHORS_FILE is "\/nowhere.json": cannot read/],
     ['TRUST_ANCHORS_FILE', file('empty.json', '[]'), /must hold a non-empty JSON array of PEM/],
     ['TRUST_ANCHORS_FILE', file('bad.json', '["x"]'), /entry 1 of ".*" is not a PEM certificate/],
+    [
+      'EXTRA_TRUST_ANCHORS_FILE',
+      file('bad-extra.json', '["x"]'),
+      /^EXTRA_TRUST_ANCHORS_FILE is ".*": entry 1 of ".*" is not a PEM certificate.*, or unset it$/,
+    ],
     ['REVOCATION_LIST', 'http://lists.example/status', /only https:\/\/ is allowed/],
     ['REVOCATION_LIST', '/nowhere.json', /^REVOCATION_LIST is "\/nowhere.json": no such file/],
     ['REVOCATION_LIST', 'https://', /^REVOCATION_LIST is "https:\/\/": set the path/],
@@ -125,9 +152,33 @@ describe('loadConfig', () => {
     ['APP_PACKAGE_NAME', 'zorvel', /set an Android package name/],
     ['APP_SIGNING_DIGEST', 'abcd', /set the SHA-256 of the app's signing certificate/],
     ['LOG_LEVEL', 'loud', /^LOG_LEVEL is "loud": set one of fatal, error/],
+    [
+      'TRUST_PROXY',
+      '10.0.0.5,proxy.example',
+      /^TRUST_PROXY is ".*": "proxy.example" is not an address/,
+    ],
+    ['TRUST_PROXY', '10.0.0.0/33', /"10.0.0.0\/33" is not an address or range/],
+    ['METRICS_PORT', '8787', /^METRICS_PORT is "8787": set a port from 0 to 65535 other than PORT/],
+    ['METRICS_PORT', '70000', /^METRICS_PORT is "70000"/],
+    ['REDIS_KEY_PREFIX', 'with space', /^REDIS_KEY_PREFIX is "with space": set 1 to 64 letters/],
+    [
+      'RATE_LIMIT_SESSIONS_PER_MINUTE',
+      '-1',
+      /^RATE_LIMIT_SESSIONS_PER_MINUTE is "-1": set a whole number from 0/,
+    ],
+    [
+      'RATE_LIMIT_PRESENTATIONS_PER_MINUTE',
+      'many',
+      /^RATE_LIMIT_PRESENTATIONS_PER_MINUTE is "many"/,
+    ],
     ['REDIS_URL', 'redis://127.0.0.1:6379/zero', /its path names no database number/],
     ['CHALLENGE_SECRET', 'too short', /^CHALLENGE_SECRET has 9 bytes: set the same random string/],
     ['SINGLE_INSTANCE', 'yes', /^SINGLE_INSTANCE is "yes": set one of true, false/],
+    [
+      'CHALLENGE_SECRET_PREVIOUS',
+      'x'.repeat(32),
+      /^CHALLENGE_SECRET_PREVIOUS is set, but CHALLENGE_SECRET is not/,
+    ],
     ['REQUEST_TIMEOUT_SECONDS', '0', /^REQUEST_TIMEOUT_SECONDS is "0"/],
     [
       'HEADERS_TIMEOUT_SECONDS',
@@ -203,6 +254,27 @@ describe('loadConfig', () => {
       expect(() => loadConfig({ ...secret, ...env })).toThrow(message);
       expect(() => loadConfig({ ...secret, ...env })).not.toThrow(/hunter2/);
     });
+  });
+
+  it('reads the secrets rotated out, each under the same rule, and never shows one', () => {
+    const lone = { SINGLE_INSTANCE: 'true' };
+    const current = 'the new secret of at least thirty-two bytes';
+    const old = [
+      'the first old secret of thirty-two bytes',
+      'the second old one of thirty-two bytes',
+    ];
+    expect(
+      loadConfig({ ...lone, CHALLENGE_SECRET: current, CHALLENGE_SECRET_PREVIOUS: old.join(' , ') })
+        .previousChallengeSecrets,
+    ).toEqual(old.map((each) => new TextEncoder().encode(each)));
+    const short = () =>
+      loadConfig({
+        ...lone,
+        CHALLENGE_SECRET: current,
+        CHALLENGE_SECRET_PREVIOUS: `${old[0]},tiny`,
+      });
+    expect(short).toThrow(/^CHALLENGE_SECRET_PREVIOUS: secret 2 has 4 bytes; each must be/);
+    expect(short).not.toThrow(/tiny|first old/);
   });
 
   it.each([

@@ -10,14 +10,24 @@ import {
 } from './attestation/trust-anchors.ts';
 import { clusterSeedsProblem, redisUrlProblem, shownRedisUrl } from './challenges/redis-url.ts';
 import type { AppIdentity } from './checks/app-identity-check.ts';
-import { POLICY_NAMES, type PolicyName } from './checks/policy.ts';
+import type { PolicyName } from './checks/policy.ts';
 import { isLoopbackHost, listUrlProblem } from './revocation/list-url.ts';
 import type { RevocationSource } from './revocation/revocation-feed.ts';
+import {
+  type ChoiceSettingName,
+  type IntegerSettingName,
+  SETTINGS,
+  type SettingName,
+} from './settings.ts';
 import { readTokenSettings, type TokenSettings } from './tokens/token-settings.ts';
 
 export interface ServiceConfig {
   host: string;
   port: number;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: readonly string[];
+  /** Where /metrics is served on a port of its own; unset, on the API's port. */
+  metricsPort: number | undefined;
   policy: PolicyName;
   requireUserAuth: boolean;
   redisUrl: string | undefined;
@@ -25,6 +35,11 @@ export interface ServiceConfig {
   redisClusterNodes: readonly string[] | undefined;
   /** How many replicas must hold a used challenge's mark before the challenge is accepted. */
   redisWaitReplicas: number;
+  /** Put before every key this service writes in Redis. */
+  redisKeyPrefix: string;
+  /** Per client address and minute; 0: no limit. */
+  rateLimitSessionsPerMinute: number;
+  rateLimitPresentationsPerMinute: number;
   /** Browser origins that may call the service (besides its own pages). */
   allowedOrigins: readonly string[];
   /** Loopback origins of the service itself, which its own pages may connect to. */
@@ -42,6 +57,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** The key of the challenges' MAC; never logged. */
   challengeSecret: Uint8Array;
+  /** Keys rotated out, whose challenges are still accepted until they expire; never logged. */
+  previousChallengeSecrets: readonly Uint8Array[];
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -56,13 +73,12 @@ type Env = Record<string, string | undefined>;
 /** The Android WebView serves the app from this origin. */
 export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 /** Throws a SettingError naming the setting and what to do about it. */
 export function loadConfig(env: Env): ServiceConfig {
   const host = readHost(env);
-  const port = readInteger(env, 'PORT', 8787, 0, 65_535);
+  const port = readInteger(env, 'PORT');
   const serviceOrigins = ownOrigins(host, port);
   const packageName = readPackageName(env);
   const signingDigest = readDigest(env);
@@ -73,39 +89,54 @@ export function loadConfig(env: Env): ServiceConfig {
     : redisClusterNodes
       ? 'REDIS_CLUSTER_NODES'
       : undefined;
-  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 600) * 1_000;
+  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_SECONDS') * 1_000;
   const revocationSource = readRevocationSource(env);
+  const policy = readChoice(env, 'ACCESS_POLICY') as PolicyName;
   return {
     host,
     port,
-    policy: readChoice(env, 'ACCESS_POLICY', POLICY_NAMES, 'strict'),
-    requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH', ['true', 'false'], 'false') === 'true',
+    trustProxy: readTrustProxy(env),
+    metricsPort: readMetricsPort(env, port),
+    policy,
+    requireUserAuth: readChoice(env, 'REQUIRE_USER_AUTH') === 'true',
     redisUrl,
     redisClusterNodes,
-    redisWaitReplicas: readInteger(env, 'REDIS_WAIT_REPLICAS', redisClusterNodes ? 1 : 0, 0, 16),
+    redisWaitReplicas: readInteger(env, 'REDIS_WAIT_REPLICAS', redisClusterNodes ? 1 : 0),
+    redisKeyPrefix: readKeyPrefix(env),
+    rateLimitSessionsPerMinute: readInteger(
+      env,
+      'RATE_LIMIT_SESSIONS_PER_MINUTE',
+      SETTINGS.RATE_LIMIT_SESSIONS_PER_MINUTE.byPolicy[policy],
+    ),
+    rateLimitPresentationsPerMinute: readInteger(
+      env,
+      'RATE_LIMIT_PRESENTATIONS_PER_MINUTE',
+      SETTINGS.RATE_LIMIT_PRESENTATIONS_PER_MINUTE.byPolicy[policy],
+    ),
     allowedOrigins: readOrigins(env) ?? [...serviceOrigins, ANDROID_WEBVIEW_ORIGIN],
     serviceOrigins,
     appDir: readAppDir(env),
     trustAnchors: readTrustAnchors(env),
     revocationSource,
-    revocationRefreshMs: readInteger(env, 'REVOCATION_REFRESH_MINUTES', 60, 1, 10_080) * 60_000,
+    revocationRefreshMs: readInteger(env, 'REVOCATION_REFRESH_MINUTES') * 60_000,
     revocationCacheFile: readRevocationCacheFile(env, revocationSource),
-    revocationMaxAgeMs: readInteger(env, 'REVOCATION_MAX_AGE_HOURS', 48, 1, 8_760) * 3_600_000,
-    challengeTtlMs: readInteger(env, 'CHALLENGE_TTL_SECONDS', 120, 1, 3_600) * 1_000,
-    challengeLimit: readInteger(env, 'CHALLENGE_LIMIT', 100_000, 1, 10_000_000),
-    patchMaxAgeMonths: readInteger(env, 'PATCH_MAX_AGE_MONTHS', 12, 0, 120),
+    revocationMaxAgeMs: readInteger(env, 'REVOCATION_MAX_AGE_HOURS') * 3_600_000,
+    challengeTtlMs: readInteger(env, 'CHALLENGE_TTL_SECONDS') * 1_000,
+    challengeLimit: readInteger(env, 'CHALLENGE_LIMIT'),
+    patchMaxAgeMonths: readInteger(env, 'PATCH_MAX_AGE_MONTHS'),
     appIdentity:
       packageName === undefined && signingDigest === undefined
         ? undefined
         : { packageName, signingDigest },
-    logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logLevel: readChoice(env, 'LOG_LEVEL'),
     challengeSecret: readChallengeSecret(env, sharedStore),
+    previousChallengeSecrets: readPreviousSecrets(env),
     requestTimeoutMs,
     headersTimeoutMs: readHeadersTimeout(env, requestTimeoutMs),
-    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 600) * 1_000,
-    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 4_096, 1, 1_000_000),
-    shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 300) * 1_000,
-    redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS', 1_000, 10, 60_000),
+    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS') * 1_000,
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS'),
+    shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS') * 1_000,
+    redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS'),
     tokens: readTokenSettings(env, redisUrl),
   };
 }
@@ -126,9 +157,8 @@ export function withBoundPort(config: ServiceConfig, port: number): ServiceConfi
   };
 }
 
-export function settingOf(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
+export function settingOf(env: Env, name: SettingName): string | undefined {
+  return rawSetting(env, name);
 }
 
 /** A setting the service cannot start with; its message names the setting and what to fix. */
@@ -140,14 +170,36 @@ export function problem(name: string, shown: string, fix: string, cause?: unknow
   return new SettingError(`${name} is "${shown}": ${fix}`, { cause });
 }
 
+/** `fallback`: for settings whose default depends on others or on the machine. */
 export function readInteger(
+  env: Env,
+  name: IntegerSettingName,
+  fallback: number | undefined = (SETTINGS[name] as { fallback?: number }).fallback,
+): number {
+  const { min, max } = SETTINGS[name];
+  if (fallback === undefined) throw new Error(`${name} has no default in the settings table`);
+  return readWholeNumber(env, name, fallback, min, max);
+}
+
+export function readChoice(env: Env, name: ChoiceSettingName): string {
+  const { choices, fallback } = SETTINGS[name];
+  return readOneOf(env, name, choices, fallback);
+}
+
+/** The readers beneath the table's, for programs of ours with settings of their own. */
+export function rawSetting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function readWholeNumber(
   env: Env,
   name: string,
   fallback: number,
   min: number,
   max: number,
 ): number {
-  const text = settingOf(env, name);
+  const text = rawSetting(env, name);
   if (text === undefined) return fallback;
   const value = Number(text);
   if (!/^\d+$/.test(text) || value < min || value > max) {
@@ -160,13 +212,13 @@ export function readInteger(
   return value;
 }
 
-export function readChoice<T extends string>(
+export function readOneOf<T extends string>(
   env: Env,
   name: string,
   choices: readonly T[],
   fallback: T,
 ): T {
-  const text = settingOf(env, name);
+  const text = rawSetting(env, name);
   if (text === undefined) return fallback;
   if (!(choices as readonly string[]).includes(text)) {
     throw problem(name, text, `set one of ${choices.join(', ')} (default ${fallback})`);
@@ -174,8 +226,47 @@ export function readChoice<T extends string>(
   return text as T;
 }
 
+/** Names proxy-addr (fastify's trustProxy) knows for whole ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function readTrustProxy(env: Env): string[] {
+  const text = settingOf(env, 'TRUST_PROXY');
+  if (text === undefined) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const rangeOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits && extra === undefined);
+    if (!PROXY_RANGE_NAMES.has(entry) && (family === 0 || !rangeOk)) {
+      throw problem(
+        'TRUST_PROXY',
+        text,
+        `"${entry}" is not an address or range; list your proxies' addresses or CIDR ranges separated by commas, such as 10.0.0.5,10.1.0.0/16 (or loopback), or unset it when no proxy is in front`,
+      );
+    }
+  }
+  return entries;
+}
+
+function readMetricsPort(env: Env, port: number): number | undefined {
+  const text = settingOf(env, 'METRICS_PORT');
+  if (text === undefined) return undefined;
+  const metricsPort = Number(text);
+  if (!/^\d+$/.test(text) || metricsPort > 65_535 || (metricsPort === port && port !== 0)) {
+    throw problem(
+      'METRICS_PORT',
+      text,
+      'set a port from 0 to 65535 other than PORT, or unset it to serve /metrics on PORT',
+    );
+  }
+  return metricsPort;
+}
+
 function readHost(env: Env): string {
-  const host = settingOf(env, 'HOST') ?? '127.0.0.1';
+  const host = settingOf(env, 'HOST') ?? SETTINGS.HOST.shownDefault;
   if (isIP(host) === 0 && !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
     throw problem('HOST', host, 'set an IP address or host name to listen on, such as 127.0.0.1');
   }
@@ -231,6 +322,21 @@ function readRedisUrl(env: Env): string | undefined {
   return text;
 }
 
+const KEY_PREFIX = /^[A-Za-z0-9:_.{}-]{1,64}$/;
+
+function readKeyPrefix(env: Env): string {
+  const text = settingOf(env, 'REDIS_KEY_PREFIX');
+  if (text === undefined) return SETTINGS.REDIS_KEY_PREFIX.shownDefault;
+  if (!KEY_PREFIX.test(text)) {
+    throw problem(
+      'REDIS_KEY_PREFIX',
+      text,
+      `set 1 to 64 letters, digits or :_.{}- such as zorvel-prod:, or unset it for ${SETTINGS.REDIS_KEY_PREFIX.shownDefault}`,
+    );
+  }
+  return text;
+}
+
 function readRedisClusterNodes(env: Env, redisUrl: string | undefined): string[] | undefined {
   const text = settingOf(env, 'REDIS_CLUSTER_NODES');
   if (text === undefined) return undefined;
@@ -268,7 +374,7 @@ const MIN_SECRET_BYTES = 32;
 function readChallengeSecret(env: Env, sharedStore: string | undefined): Uint8Array {
   const text = settingOf(env, 'CHALLENGE_SECRET');
   const fix = `set the same random string of at least ${MIN_SECRET_BYTES} bytes on every instance, such as the output of openssl rand -base64 48`;
-  const singleInstance = readChoice(env, 'SINGLE_INSTANCE', ['true', 'false'], 'false') === 'true';
+  const singleInstance = readChoice(env, 'SINGLE_INSTANCE') === 'true';
   if (text === undefined) {
     if (sharedStore !== undefined) {
       throw new SettingError(`CHALLENGE_SECRET is unset, but ${sharedStore} is set: ${fix}`);
@@ -288,9 +394,30 @@ function readChallengeSecret(env: Env, sharedStore: string | undefined): Uint8Ar
   return secret;
 }
 
+/** Comma-separated, as rotation leaves them; each under the rules of CHALLENGE_SECRET. */
+function readPreviousSecrets(env: Env): Uint8Array[] {
+  const text = settingOf(env, 'CHALLENGE_SECRET_PREVIOUS');
+  if (text === undefined) return [];
+  if (settingOf(env, 'CHALLENGE_SECRET') === undefined) {
+    throw new SettingError(
+      'CHALLENGE_SECRET_PREVIOUS is set, but CHALLENGE_SECRET is not: set the new secret in CHALLENGE_SECRET, the old ones here',
+    );
+  }
+  return text.split(',').map((item, index) => {
+    const secret = new TextEncoder().encode(item.trim());
+    if (secret.length < MIN_SECRET_BYTES) {
+      // Neither the secret nor its neighbours are shown.
+      throw new SettingError(
+        `CHALLENGE_SECRET_PREVIOUS: secret ${index + 1} has ${secret.length} bytes; each must be a former CHALLENGE_SECRET of at least ${MIN_SECRET_BYTES} bytes, separated by commas`,
+      );
+    }
+    return secret;
+  });
+}
+
 /** Node keeps a headers timeout only when it is within the request timeout. */
 function readHeadersTimeout(env: Env, requestTimeoutMs: number): number {
-  const seconds = readInteger(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600);
+  const seconds = readInteger(env, 'HEADERS_TIMEOUT_SECONDS');
   if (seconds * 1_000 > requestTimeoutMs) {
     throw problem(
       'HEADERS_TIMEOUT_SECONDS',
@@ -317,14 +444,23 @@ function readAppDir(env: Env): string | undefined {
 
 function readTrustAnchors(env: Env): TrustAnchors {
   const path = settingOf(env, 'TRUST_ANCHORS_FILE');
-  if (path === undefined) return loadTrustAnchors(GOOGLE_ROOTS_FILE);
+  const base =
+    path === undefined
+      ? loadTrustAnchors(GOOGLE_ROOTS_FILE)
+      : readAnchorsFile('TRUST_ANCHORS_FILE', path, "or unset it for Google's");
+  const extra = settingOf(env, 'EXTRA_TRUST_ANCHORS_FILE');
+  if (extra === undefined) return base;
+  return base.with(readAnchorsFile('EXTRA_TRUST_ANCHORS_FILE', extra, 'or unset it'));
+}
+
+function readAnchorsFile(name: string, path: string, orElse: string): TrustAnchors {
   try {
     return loadTrustAnchors(path);
   } catch (error) {
     throw problem(
-      'TRUST_ANCHORS_FILE',
+      name,
       path,
-      `${(error as Error).message}; point it at a JSON array of PEM roots, or unset it for Google's`,
+      `${(error as Error).message}; point it at a JSON array of PEM roots, ${orElse}`,
       error,
     );
   }

@@ -2,7 +2,7 @@
 // use in one line, and stops within its bound, draining kept-alive clients first.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
@@ -26,7 +26,7 @@ describe('service/main.ts', () => {
     async (signal) => {
       const service = runService({});
       const url = await service.ready();
-      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      expect((await fetch(`${url}/livez`)).status).toBe(200);
       // Google's two roots, trusted with no setting.
       for (const spki of ['feb2ea7551ee316e', '3ee44512a1af2beb']) {
         expect(service.output().stdout).toMatch(
@@ -68,6 +68,30 @@ describe('service/main.ts', () => {
     30_000,
   );
 
+  it('says in one line which address setting to fix when it cannot listen', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: String(port) }, `PORT ${port} is in use on 127.0.0.1: stop what listens there`],
+      // A documentation address (TEST-NET-1), on no machine's interface.
+      [{ HOST: '192.0.2.1' }, 'HOST is "192.0.2.1": no network interface of this machine'],
+    ];
+    // Root may listen on any port.
+    if (process.getuid?.() !== 0) cases.push([{ PORT: '80' }, 'PORT is "80": this user may not']);
+    try {
+      for (const [env, message] of cases) {
+        const service = runService(env);
+        expect(await service.exited).toBe(2);
+        expect(service.output().stderr.trim().split('\n')).toEqual([
+          expect.stringContaining(`The access service cannot start: ${message}`),
+        ]);
+      }
+    } finally {
+      taken.close();
+    }
+  }, 30_000);
+
   it('starts with the kept list when the revocation URL cannot be reached, and says so', async () => {
     // A privileged port that nothing here listens on (fetch refuses port 1 outright).
     const url = 'http://127.0.0.1:2/status';
@@ -107,7 +131,7 @@ describe('service/main.ts', () => {
   }, 30_000);
 
   it('drains kept-alive clients on SIGTERM: 503 from /healthz, Connection: close, no reset', async () => {
-    const service = runService({ KEEP_ALIVE_TIMEOUT_SECONDS: '1' });
+    const service = runService({ KEEP_ALIVE_TIMEOUT_SECONDS: '1', ACCESS_POLICY: 'demo' });
     const url = new URL(await service.ready());
     const agent = new Agent({ keepAlive: true, maxSockets: 8 });
     const outcomes: {

@@ -16,8 +16,12 @@ import { batchedStandardOutput } from './http/batched-output.ts';
 import { answerClientError } from './http/client-error.ts';
 import { Drain } from './http/drain.ts';
 import { answerError, answerNotFound } from './http/error-replies.ts';
+import { healthRoutes, revocationUnusable } from './http/health.ts';
+import { ServiceMetrics, serveMetrics } from './http/metrics.ts';
 import { apiDescription } from './http/openapi.ts';
 import { originGateFor } from './http/origins.ts';
+import { limitRates } from './http/rate-limits.ts';
+import { echoRequestId, requestIdFor } from './http/request-id.ts';
 import { OneLinePerRequest, serverLogger } from './http/request-log.ts';
 import { staticApp } from './http/static-app.ts';
 import { revocationFeedFor } from './revocation/feed-for-config.ts';
@@ -69,6 +73,9 @@ export async function buildServer(
     frameworkErrors: answerError,
     bodyLimit: BODY_LIMIT_BYTES,
     requestIdHeader: false,
+    genReqId: requestIdFor,
+    // Only a proxy named here may say, in X-Forwarded-For, whom a request came from.
+    trustProxy: config.trustProxy.length > 0 ? [...config.trustProxy] : false,
     forceCloseConnections: 'idle',
     // While closing, requests already on open connections are answered as usual, in the usual shape.
     return503OnClosing: false,
@@ -91,19 +98,47 @@ async function assemble(
 ): Promise<void> {
   // Challenges are issued on every request: no Date made for them unless a clock is injected.
   const clock = options.now ? () => now().getTime() : Date.now;
-  const challenges = options.challenges ?? (await signedChallenges(config, clock, app.log));
-  app.addHook('onClose', () => challenges.close());
   for (const root of config.trustAnchors.roots) app.log.info(root, 'trusting this root');
   const revocation = await revocationFeedFor(config, now, app.log);
   if (revocation) app.addHook('onClose', async () => revocation.stop());
+  const policy = policyFor(config.policy, config.requireUserAuth);
+  const revocationNeeded = policy.has('revocation');
+  const withoutList = revocationNeeded && revocationUnusable(revocation?.current);
+  if (withoutList) {
+    app.log.warn(
+      `the ${config.policy} policy denies every device while ${withoutList}: set REVOCATION_LIST (see docs/operating.md)`,
+    );
+  }
+
+  const metrics = new ServiceMetrics(config.policy, revocation, now);
+  const { book, store } = await challengeBook(config, options, clock, app.log);
+  const challenges = metrics.metered(book);
+  app.addHook('onClose', () => challenges.close());
+  serveMetrics(app, metrics, config);
+  await limitRates(
+    app,
+    {
+      sessionsPerMinute: config.rateLimitSessionsPerMinute,
+      presentationsPerMinute: config.rateLimitPresentationsPerMinute,
+    },
+    store instanceof RedisChallengeStore
+      ? { redis: store.client, keyPrefix: config.redisKeyPrefix }
+      : undefined,
+  );
 
   const drain = options.drain ?? new Drain();
+  app.addHook('onRequest', echoRequestId);
   app.addHook('onRequest', drain.closeWhenDraining);
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
-
   // Registered before any route, so that it sees them all.
   await app.register(fastifySwagger, apiDescription);
+  await app.register(healthRoutes, {
+    drain,
+    probeStore: () => challenges.probe(),
+    revocationNeeded,
+    revocation: () => revocation?.current,
+  });
   const origins = originGateFor(config, app.server);
   const tokens = await tokensFor(config, () => origins.serviceOrigins[0] ?? '', app.log);
   const judgeSettings = {
@@ -116,9 +151,8 @@ async function assemble(
     now,
     certificates: new CertificateCache(CERTIFICATE_CACHE_SIZE),
     judgeSettings: () => ({ ...judgeSettings, revocation: revocation?.current }),
-    policy: policyFor(config.policy, config.requireUserAuth),
+    policy,
     origins,
-    drain,
     tokens,
   });
   if (config.appDir) {
@@ -129,13 +163,21 @@ async function assemble(
   }
 }
 
-async function signedChallenges(
+/** The store is undefined when the book was given. */
+async function challengeBook(
   config: ServiceConfig,
+  options: ServerOptions,
   clock: () => number,
   log: FastifyBaseLogger,
-): Promise<ChallengeBook> {
-  const signer = new ChallengeSigner(config.challengeSecret, config.challengeTtlMs);
-  return new SignedChallenges(signer, await openStore(config, clock, log, signer.startId), clock);
+): Promise<{ book: ChallengeBook; store?: ChallengeStore }> {
+  if (options.challenges) return { book: options.challenges };
+  const signer = new ChallengeSigner(
+    config.challengeSecret,
+    config.challengeTtlMs,
+    config.previousChallengeSecrets,
+  );
+  const store = await openStore(config, clock, log, signer.startId);
+  return { book: new SignedChallenges(signer, store, clock), store };
 }
 
 async function openStore(
@@ -157,6 +199,7 @@ async function openStore(
         now,
       },
       log,
+      config.redisKeyPrefix,
     );
   } catch (error) {
     const setting = config.redisUrl ? 'REDIS_URL' : 'REDIS_CLUSTER_NODES';

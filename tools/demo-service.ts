@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { parseServiceBaseUrl } from '@zorvel/app/vite-plugins/service-base-url.ts';
 import { DEMO_AUDIENCE } from '@zorvel/resource-server/settings.ts';
 import { loadConfig, type ServiceConfig } from '@zorvel/service/config.ts';
+import { listenOn } from '@zorvel/service/listen.ts';
 import { buildServer, type ServerOptions } from '@zorvel/service/server.ts';
 import type { FastifyInstance } from 'fastify';
 import { APP_FOLDER, buildApp, REPO_ROOT, reasonToBuild } from './app-build.ts';
@@ -83,17 +84,7 @@ export async function serveDemo(
   serverOptions: ServerOptions = {},
 ): Promise<RunningDemo> {
   const server = await buildServer({ ...config, appDir }, serverOptions);
-  try {
-    await server.listen({ host: config.host, port: config.port });
-  } catch (error) {
-    await server.close();
-    throw (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
-      ? new Error(
-          `PORT ${config.port} is in use on ${config.host}: stop what uses it or choose another PORT`,
-          { cause: error },
-        )
-      : error;
-  }
+  await listenOn(server, config);
   return { url: `${serviceBaseUrl}/`, server, close: () => server.close() };
 }
 

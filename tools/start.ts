@@ -1,6 +1,8 @@
 // `npm start`: the whole path on this machine. Builds the app if needed, runs the access service
 // (demo policy unless ACCESS_POLICY says otherwise) serving it, and prints the one URL to open.
+import { Drain } from '@zorvel/service/http/drain.ts';
 import { exitForStartFailure } from '@zorvel/service/start-failure.ts';
+import { stopOnSignals } from '@zorvel/service/stop-on-signals.ts';
 import { type DemoSettings, readDemoSettings, startDemo } from './demo-service.ts';
 
 async function main(): Promise<void> {
@@ -11,25 +13,14 @@ async function main(): Promise<void> {
     console.error(`npm start: ${(error as Error).message}`);
     process.exit(2);
   }
-  const demo = await startDemo(settings, {
-    onBuild: (reason) => console.log(`Building the app (${reason})…`),
-  });
-  let stopping = false;
-  const stop = () => {
-    // A second signal means: stop waiting.
-    if (stopping) process.exit(1);
-    stopping = true;
-    demo.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('npm start: the service did not stop cleanly', error);
-        process.exit(1);
-      },
-    );
-  };
+  const drain = new Drain();
+  const demo = await startDemo(
+    settings,
+    { onBuild: (reason) => console.log(`Building the app (${reason})…`) },
+    { drain },
+  );
   // Before the line that says it is ready: whoever reads it may stop us at once.
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(demo.server, drain, settings.config);
   console.log(
     `Zorvel Demo (${settings.config.policy} policy) is ready: open ${demo.url}  (Ctrl+C stops it)`,
   );

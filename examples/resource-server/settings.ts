@@ -1,10 +1,10 @@
 // The example resource server's settings, checked at start like the service's own.
 import {
   problem,
-  readChoice,
-  readInteger,
+  rawSetting,
+  readOneOf,
+  readWholeNumber,
   SettingError,
-  settingOf,
 } from '@zorvel/service/config.ts';
 
 type Env = Record<string, string | undefined>;
@@ -29,7 +29,7 @@ export interface ResourceSettings {
 
 export function readResourceSettings(env: Env): ResourceSettings {
   const serviceUrl = readServiceUrl(env);
-  const redisUrl = settingOf(env, 'REDIS_URL');
+  const redisUrl = rawSetting(env, 'REDIS_URL');
   if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
     throw new SettingError(
       'REDIS_URL is not a redis:// or rediss:// URL: set the one the service keeps its challenges in, or unset it to remember used tokens in memory',
@@ -37,18 +37,18 @@ export function readResourceSettings(env: Env): ResourceSettings {
   }
   return {
     host: '127.0.0.1',
-    port: readInteger(env, 'RESOURCE_PORT', 8788, 0, 65_535),
+    port: readWholeNumber(env, 'RESOURCE_PORT', 8788, 0, 65_535),
     serviceUrl,
-    audience: settingOf(env, 'TOKEN_AUDIENCE') ?? DEMO_AUDIENCE,
-    issuer: settingOf(env, 'TOKEN_ISSUER') ?? serviceUrl.origin,
-    oneUse: readChoice(env, 'TOKEN_ONE_USE', ['true', 'false'], 'false') === 'true',
+    audience: rawSetting(env, 'TOKEN_AUDIENCE') ?? DEMO_AUDIENCE,
+    issuer: rawSetting(env, 'TOKEN_ISSUER') ?? serviceUrl.origin,
+    oneUse: readOneOf(env, 'TOKEN_ONE_USE', ['true', 'false'], 'false') === 'true',
     redisUrl,
-    logLevel: readChoice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'], 'info'),
+    logLevel: readOneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug'], 'info'),
   };
 }
 
 function readServiceUrl(env: Env): URL {
-  const text = settingOf(env, 'SERVICE_URL') ?? 'http://127.0.0.1:8787';
+  const text = rawSetting(env, 'SERVICE_URL') ?? 'http://127.0.0.1:8787';
   let url: URL | undefined;
   try {
     url = new URL(text);

@@ -30,6 +30,15 @@ export class TrustAnchors {
   trusts(root: ParsedCertificate): boolean {
     return this.#spkis.has(root.spki());
   }
+
+  /** These roots and those of `more`; a root in both is named once. */
+  with(more: TrustAnchors): TrustAnchors {
+    const named = new Set(this.roots.map((root) => root.spkiSha256));
+    return new TrustAnchors(
+      [...this.#spkis, ...more.#spkis],
+      [...this.roots, ...more.roots.filter((root) => !named.has(root.spkiSha256))],
+    );
+  }
 }
 
 /** Reads a JSON array of PEM certificates (the layout of Google's published roots). */

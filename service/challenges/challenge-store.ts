@@ -21,6 +21,11 @@ export class StoreUnavailableError extends Error {
   override name = 'StoreUnavailableError';
 }
 
+/** The store took longer than its command timeout to answer. */
+export class StoreTimeoutError extends StoreUnavailableError {
+  override name = 'StoreTimeoutError';
+}
+
 /** The store holds as many used challenges as it may: refused rather than forget one. */
 export class StoreFullError extends StoreUnavailableError {
   override name = 'StoreFullError';

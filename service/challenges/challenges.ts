@@ -13,6 +13,16 @@ export interface ChallengeBook {
   close(): Promise<void>;
 }
 
+/** Why a presented challenge was refused: a word for logs and metrics, and the text the app shows. */
+export const CHALLENGE_REFUSALS = {
+  foreign: 'This service did not issue it.',
+  expired: 'It expired before it was presented.',
+  reused: 'It was used before.',
+  before_reset: "It was issued before the service's challenge store was reset.",
+} as const;
+
+export type ChallengeRefusal = keyof typeof CHALLENGE_REFUSALS;
+
 export class SignedChallenges implements ChallengeBook {
   readonly #signer: ChallengeSigner;
   readonly #store: ChallengeStore;
@@ -30,15 +40,15 @@ export class SignedChallenges implements ChallengeBook {
 
   async spend(challenge: string): Promise<string | undefined> {
     const reading = this.#signer.read(challenge, this.#now());
-    if (reading.kind === 'foreign') return 'This service did not issue it.';
-    if (reading.kind === 'expired') return 'It expired before it was presented.';
+    if (reading.kind === 'foreign') return CHALLENGE_REFUSALS.foreign;
+    if (reading.kind === 'expired') return CHALLENGE_REFUSALS.expired;
     switch (await this.#store.spend(reading.challenge)) {
       case 'first use':
         return undefined;
       case 'used before':
-        return 'It was used before.';
+        return CHALLENGE_REFUSALS.reused;
       case 'issued before reset':
-        return "It was issued before the service's challenge store was reset.";
+        return CHALLENGE_REFUSALS.before_reset;
     }
   }
 

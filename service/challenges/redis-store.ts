@@ -4,11 +4,12 @@
 // command that finds out. With REDIS_WAIT_REPLICAS, a first use is confirmed only once that many
 // replicas hold its mark, so that a failover cannot forget it.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { Cluster, Redis } from 'ioredis';
 import {
   type ChallengeStore,
   type Spending,
   StoreFullError,
+  StoreTimeoutError,
   StoreUnavailableError,
 } from './challenge-store.ts';
 import { evictionProblem, nodeName, replicaProblem } from './node-checks.ts';
@@ -25,6 +26,8 @@ import {
 
 export const DEFAULT_KEY_PREFIX = 'zorvel-demo:';
 const WAIT_SHARE = 0.75;
+/** What ioredis says when a command outlives commandTimeout. */
+const COMMAND_TIMED_OUT = 'Command timed out';
 
 export interface RedisStoreOptions {
   /** How long one command may take before the request gets a 503. */
@@ -113,6 +116,11 @@ export class RedisChallengeStore implements ChallengeStore {
     return store;
   }
 
+  /** The connection, for what else the instances share in Redis (the rate limits). */
+  get client(): Redis | Cluster {
+    return this.#connection.client;
+  }
+
   async #handshake(): Promise<void> {
     await this.#connection.open();
     for (const node of this.#connection.nodes()) {
@@ -188,6 +196,7 @@ export class RedisChallengeStore implements ChallengeStore {
       const cause = redisTrouble(error);
       this.#outage.trouble(cause, true);
       if (cause.startsWith('OOM')) throw new StoreFullError(`redis is full: ${cause}`);
+      if (cause === COMMAND_TIMED_OUT) throw new StoreTimeoutError(`redis: ${cause}`);
       throw new StoreUnavailableError(`redis: ${cause}`);
     }
     this.#outage.recovered();

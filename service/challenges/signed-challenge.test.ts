@@ -46,4 +46,16 @@ describe('ChallengeSigner', () => {
   it('reads a challenge at its expiry as expired', () => {
     expect(signer.read(challenge, NOW + 1_000).kind).toBe('expired');
   });
+
+  it('reads challenges made under a previous secret after a rotation, and makes new ones under the current', () => {
+    const rotated = new ChallengeSigner(new Uint8Array(32).fill(2), 1_000, [secret]);
+    expect(rotated.read(challenge, NOW + 500).kind).toBe('issued');
+    expect(rotated.read(challenge, NOW + 1_000).kind).toBe('expired');
+    const fresh = rotated.issue(NOW);
+    expect(signer.read(fresh, NOW + 500).kind).toBe('foreign');
+    // Once the previous secret is dropped, so are its challenges.
+    expect(new ChallengeSigner(new Uint8Array(32).fill(2), 1_000).read(challenge, NOW).kind).toBe(
+      'foreign',
+    );
+  });
 });

@@ -34,14 +34,17 @@ export type ChallengeReading =
 
 export class ChallengeSigner {
   readonly #secret: Uint8Array;
+  /** Secrets rotated out: challenges made under them are still read, until they expire. */
+  readonly #previous: readonly Uint8Array[];
   readonly #ttlMs: number;
   /** Made anew with each signer, that is at each start of the service. */
   readonly #startId = randomBytes(START_ID_BYTES);
   readonly #pool = Buffer.alloc(RANDOM_POOL_BYTES);
   #poolOffset = RANDOM_POOL_BYTES;
 
-  constructor(secret: Uint8Array, ttlMs: number) {
+  constructor(secret: Uint8Array, ttlMs: number, previous: readonly Uint8Array[] = []) {
     this.#secret = secret;
+    this.#previous = previous;
     this.#ttlMs = ttlMs;
   }
 
@@ -61,14 +64,14 @@ export class ChallengeSigner {
     }
     this.#pool.copy(bytes, NONCE_OFFSET, this.#poolOffset, this.#poolOffset + NONCE_BYTES);
     this.#poolOffset += NONCE_BYTES;
-    this.#mac(bytes).copy(bytes, BODY_BYTES);
+    this.#mac(bytes, this.#secret).copy(bytes, BODY_BYTES);
     return bytes.toString('base64url');
   }
 
   read(challenge: string, now: number): ChallengeReading {
     if (!CHALLENGE_SHAPE.test(challenge)) return { kind: 'foreign' };
     const bytes = Buffer.from(challenge, 'base64url');
-    if (!timingSafeEqual(this.#mac(bytes), bytes.subarray(BODY_BYTES))) return { kind: 'foreign' };
+    if (!this.#signedHere(bytes)) return { kind: 'foreign' };
     const expiresAt = bytes.readUIntBE(TIME_BYTES, TIME_BYTES);
     if (expiresAt <= now) return { kind: 'expired' };
     return {
@@ -82,7 +85,13 @@ export class ChallengeSigner {
     };
   }
 
-  #mac(bytes: Buffer): Buffer {
-    return createHmac('sha256', this.#secret).update(bytes.subarray(0, BODY_BYTES)).digest();
+  #signedHere(bytes: Buffer): boolean {
+    const mac = bytes.subarray(BODY_BYTES);
+    if (timingSafeEqual(this.#mac(bytes, this.#secret), mac)) return true;
+    return this.#previous.some((secret) => timingSafeEqual(this.#mac(bytes, secret), mac));
+  }
+
+  #mac(bytes: Buffer, secret: Uint8Array): Buffer {
+    return createHmac('sha256', secret).update(bytes.subarray(0, BODY_BYTES)).digest();
   }
 }

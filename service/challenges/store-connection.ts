@@ -20,6 +20,8 @@ const SLOTS_REFRESH_MS = 5_000;
 export interface StoreConnection {
   /** Names the store in messages, without its password. */
   readonly name: string;
+  /** The client itself, for what else the instances share in Redis (the rate limits). */
+  readonly client: Redis | Cluster;
   readonly tls: boolean;
   /** Connects once, without retrying: a service that cannot reach its store does not start. */
   open(): Promise<void>;
@@ -43,6 +45,9 @@ interface Timeouts {
 export class OneServer implements StoreConnection {
   readonly name: string;
   readonly tls: boolean;
+  get client(): Redis {
+    return this.#client;
+  }
   readonly #client: Redis;
   readonly #database: number;
 
@@ -102,6 +107,9 @@ export class OneServer implements StoreConnection {
 export class ClusterNodes implements StoreConnection {
   readonly name: string;
   readonly tls: boolean;
+  get client(): Cluster {
+    return this.#cluster;
+  }
   readonly #cluster: Cluster;
   readonly #seeds: ClusterSeeds;
 

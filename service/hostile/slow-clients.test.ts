@@ -88,7 +88,7 @@ describe('the connection cap', () => {
       .poll(
         // A connection the service dropped can leave fetch waiting: each try gets a second.
         async () =>
-          (await fetch(`${service.url}/healthz`, { signal: AbortSignal.timeout(1_000) })).status,
+          (await fetch(`${service.url}/livez`, { signal: AbortSignal.timeout(1_000) })).status,
         { timeout: 5_000 },
       )
       .toBe(200);

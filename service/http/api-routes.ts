@@ -1,4 +1,4 @@
-// The two routes the app calls and the health route, as one plugin that owns its headers, CORS,
+// The two routes the app calls, as one plugin that owns its headers, CORS,
 // body handling and error replies.
 import fastifyCors from '@fastify/cors';
 import {
@@ -21,16 +21,13 @@ import type { Policy } from '../checks/policy.ts';
 import { jwksRoute } from '../tokens/jwks-route.ts';
 import { type Tokens, tokenFor } from '../tokens/tokens-for-config.ts';
 import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
-import type { Drain } from './drain.ts';
 import { openApiRoute } from './openapi.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
 import { requestRefusal, sendJson, sendJsonText } from './reply.ts';
-import { noteVerdict } from './request-log.ts';
-import { healthSchema, protectedSchema, sessionSchema } from './route-schemas.ts';
+import { noteRefusal, noteVerdict } from './request-log.ts';
+import { protectedSchema, sessionSchema } from './route-schemas.ts';
 import { API_HEADERS } from './security-headers.ts';
-
-export const HEALTH_ROUTE = '/healthz';
 
 /** Browsers may cache a preflight this long (Chromium caps it at two hours). */
 const PREFLIGHT_MAX_AGE_SECONDS = 86_400;
@@ -43,7 +40,6 @@ export interface ApiDependencies {
   judgeSettings: () => JudgeSettings;
   policy: Policy;
   origins: OriginGate;
-  drain: Drain;
   tokens: Tokens;
 }
 
@@ -95,6 +91,7 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
       });
     } catch (error) {
       if (error instanceof MalformedRequestError) {
+        noteRefusal(request, 'malformed-request', error.message);
         return sendJson(reply, 400, requestRefusal(error.message));
       }
       throw error;
@@ -102,13 +99,6 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
     noteVerdict(request, judgement.answer.access, judgement.failed);
     const token = await tokenFor(judgement, deps.tokens, deps.now());
     return sendJson(reply, 200, token ? { ...judgement.answer, token } : judgement.answer);
-  });
-
-  api.get(HEALTH_ROUTE, { schema: healthSchema }, async (_request, reply) => {
-    if (deps.drain.draining) return sendJson(reply, 503, { status: 'shutting down' });
-    return (await challenges.probe())
-      ? sendJson(reply, 200, { status: 'ok' })
-      : sendJson(reply, 503, { status: 'unavailable' });
   });
 
   await api.register(jwksRoute, { tokens: deps.tokens });

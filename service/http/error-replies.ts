@@ -1,8 +1,10 @@
 // Errors and unknown addresses anywhere in the service get the reply shape, as JSON with the API's
 // headers (whatever scope they came from).
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { StoreUnavailableError } from '../challenges/challenge-store.ts';
+import { StoreFullError, StoreUnavailableError } from '../challenges/challenge-store.ts';
+import { RateLimitedError } from './rate-limits.ts';
 import { requestRefusal, sendJson, serviceRefusal } from './reply.ts';
+import { noteRefusal } from './request-log.ts';
 import { API_HEADERS } from './security-headers.ts';
 
 const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
@@ -16,21 +18,40 @@ const CLIENT_ERROR_TEXTS: Readonly<Record<string, string>> = {
  * that cannot be decoded). The challenge store logs its own outages, once each, not once per
  * refused request.
  */
-export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function answerError(
+  error: FastifyError | RateLimitedError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   reply.headers(API_HEADERS);
   if (error instanceof StoreUnavailableError) {
-    return sendJson(reply, 503, serviceRefusal('The service is busy; try again in a moment.'));
+    const text = 'The service is busy; try again in a moment.';
+    noteRefusal(
+      request,
+      error instanceof StoreFullError ? 'store-full' : 'store-unavailable',
+      text,
+    );
+    return sendJson(reply, 503, serviceRefusal(text));
+  }
+  if (error instanceof RateLimitedError) {
+    noteRefusal(request, 'rate-limited', error.message);
+    return sendJson(reply, 429, requestRefusal(error.message));
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error({ reqId: request.id, err: error }, 'unexpected error');
-    return sendJson(reply, 500, serviceRefusal('The service could not answer; try again later.'));
+    const text = 'The service could not answer; try again later.';
+    noteRefusal(request, 'internal-error', text);
+    return sendJson(reply, 500, serviceRefusal(text));
   }
   const text = CLIENT_ERROR_TEXTS[error.code] ?? 'The request cannot be read.';
+  noteRefusal(request, status === 413 ? 'body-too-large' : 'unreadable-request', text);
   return sendJson(reply, status, requestRefusal(text));
 }
 
-export function answerNotFound(_request: FastifyRequest, reply: FastifyReply) {
+export function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
   reply.headers(API_HEADERS);
-  return sendJson(reply, 404, requestRefusal('There is nothing at this address.'));
+  const text = 'There is nothing at this address.';
+  noteRefusal(request, 'not-found', text);
+  return sendJson(reply, 404, requestRefusal(text));
 }

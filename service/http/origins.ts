@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { type ServiceConfig, withBoundPort } from '../config.ts';
 import { requestRefusal, sendJson } from './reply.ts';
+import { noteRefusal } from './request-log.ts';
 
 type Origins = Pick<ServiceConfig, 'allowedOrigins' | 'serviceOrigins'>;
 
@@ -66,6 +67,8 @@ export class OriginGate {
       done();
       return;
     }
-    sendJson(reply, 403, requestRefusal('This web page may not use the access service.'));
+    const text = 'This web page may not use the access service.';
+    noteRefusal(request, 'foreign-origin', text);
+    sendJson(reply, 403, requestRefusal(text));
   };
 }

@@ -81,17 +81,36 @@ export const protectedSchema = {
   },
 } as const;
 
-const health = {
-  type: 'object',
-  required: ['status'],
-  properties: { status: { type: 'string', enum: ['ok', 'unavailable', 'shutting down'] } },
+export const livenessSchema = {
+  summary: 'Whether this process is alive (restart it when it does not answer)',
+  response: {
+    200: {
+      description: 'It answers.',
+      type: 'object',
+      required: ['status'],
+      properties: { status: { type: 'string', enum: ['alive'] } },
+    },
+  },
 } as const;
 
-export const healthSchema = {
-  summary: 'Whether this instance can answer',
+const readiness = {
+  type: 'object',
+  required: ['status'],
+  properties: {
+    status: { type: 'string', enum: ['ok', 'unavailable'] },
+    reason: { type: 'string', description: 'Why it should get no traffic now.' },
+  },
+} as const;
+
+export const readinessSchema = {
+  summary: 'Whether to send this instance traffic',
   response: {
-    200: { description: 'It can.', ...health },
-    503: { description: 'Its challenge store cannot be reached, or it is draining.', ...health },
+    200: { description: 'It can judge presentations.', ...readiness },
+    503: {
+      description:
+        'It is draining, its challenge store does not answer, or (strict policy) it has no revocation list young enough to use.',
+      ...readiness,
+    },
   },
 } as const;
 

@@ -79,6 +79,12 @@ export class RevocationFeed {
       : { kind: 'current', list: loaded.list };
   }
 
+  /** The list in hand, whether or not it is still young enough to use. */
+  get loaded(): { entries: number; obtainedAt: Date } | undefined {
+    const loaded = this.#loaded;
+    return loaded && { entries: loaded.list.size, obtainedAt: loaded.obtainedAt };
+  }
+
   stop(): void {
     this.#stopped = true;
     clearTimeout(this.#timer);

@@ -20,8 +20,16 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Without rate limits: tests send far more than a phone does (the limits' tests set their own). */
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
-  return { ...loadConfig({ PORT: '0' }), ...overrides };
+  return {
+    ...loadConfig({
+      PORT: '0',
+      RATE_LIMIT_SESSIONS_PER_MINUTE: '0',
+      RATE_LIMIT_PRESENTATIONS_PER_MINUTE: '0',
+    }),
+    ...overrides,
+  };
 }
 
 async function built(config: ServiceConfig, options: ServerOptions) {

@@ -15,7 +15,7 @@ export interface ServiceProcess {
   output(): { stdout: string; stderr: string };
   /**
    * Waits for the start-up line (or, when logs are too quiet for one, for its listening socket and
-   * a healthy /healthz) and returns the URL.
+   * a live /livez) and returns the URL.
    */
   ready(timeoutMs?: number): Promise<string>;
   rssBytes(): number;
@@ -59,7 +59,7 @@ export function runService(env: Record<string, string>, script = 'main.ts'): Ser
     return code as number | null;
   });
   const healthy = (url: string) =>
-    fetch(`${url}/healthz`).then(
+    fetch(`${url}/livez`).then(
       (response) => response.ok,
       () => false,
     );

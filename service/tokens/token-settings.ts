@@ -1,7 +1,7 @@
 // The token settings: who tokens are for, who signs them, with what and for how long.
 import { readFileSync } from 'node:fs';
 import { problem, readChoice, readInteger, SettingError, settingOf } from '../config.ts';
-import { TOKEN_ALGORITHMS, type TokenAlgorithm, TokenKey, TokenKeyError } from './token-key.ts';
+import { type TokenAlgorithm, TokenKey, TokenKeyError } from './token-key.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -19,11 +19,11 @@ export interface TokenSettings {
 const MAX_AUDIENCE_LENGTH = 256;
 
 export function readTokenSettings(env: Env, redisUrl: string | undefined): TokenSettings {
-  const alg = readChoice(env, 'TOKEN_ALG', TOKEN_ALGORITHMS, 'ES256');
+  const alg = readChoice(env, 'TOKEN_ALG') as TokenAlgorithm;
   const settings: TokenSettings = {
     audience: readAudience(env),
     issuer: readIssuer(env),
-    ttlSeconds: readInteger(env, 'TOKEN_TTL_SECONDS', 300, 30, 3_600),
+    ttlSeconds: readInteger(env, 'TOKEN_TTL_SECONDS'),
     alg,
     keys: readKeysFile(env, alg),
   };
