@@ -1,17 +1,25 @@
-// A secret rotation as phones live through it: a challenge issued before the restart under the
-// old secret is presented to an instance that runs the new one.
-import { describe, expect, it } from 'vitest';
+// A secret rotation as phones live through it: a challenge issued under the old secret by one
+// instance is presented to another that runs the new one, both sharing their used challenges.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from '../checks/policy.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
+import { type RedisServer, startRedis } from '../testing/redis-server.ts';
 import { getChallenge, injectService, present, testConfig } from '../testing/running-service.ts';
+
+let redis: RedisServer;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis?.stop());
 
 const oldSecret = new Uint8Array(32).fill(1);
 const newSecret = new Uint8Array(32).fill(2);
 
 async function freshness(previousChallengeSecrets: Uint8Array[]) {
-  const before = await injectService(testConfig({ policy: 'demo', challengeSecret: oldSecret }));
+  const shared = { policy: 'demo', redisUrl: redis.url } as const;
+  const before = await injectService(testConfig({ ...shared, challengeSecret: oldSecret }));
   const after = await injectService(
-    testConfig({ policy: 'demo', challengeSecret: newSecret, previousChallengeSecrets }),
+    testConfig({ ...shared, challengeSecret: newSecret, previousChallengeSecrets }),
   );
   try {
     const challenge = await getChallenge(before);
