@@ -220,7 +220,7 @@ describe('a screen reader and keyboard user', () => {
       '.check-row',
     ],
   ])(
-    'meets only %s while it is open: named, described, the page behind inert',
+    'meets only %s while it is open: named, its text read once, the page behind inert',
     async (_name, openIt, title, things, trigger) => {
       const { page } = await open();
       await openIt(page);
@@ -229,8 +229,8 @@ describe('a screen reader and keyboard user', () => {
       const dialog = tree.find((node) => node.role === 'dialog');
       if (!dialog) throw new Error('no dialog in the accessibility tree');
       expect(dialog.properties.modal).toBe(true);
-      const text = await page.evaluate(`${element('mdui-dialog .dialog-text')}.textContent`);
-      expect(dialog.description).toBe(String(text).replace(/\s+/g, ' ').trim());
+      // The text is the dialog's content; as its description too, it would be read twice.
+      expect(dialog.description).toBe('');
       const inDialog = new Set([dialog, ...within(tree, dialog)]);
       const behind = tree.filter(
         (node) => !inDialog.has(node) && !['RootWebArea', 'generic', 'none'].includes(node.role),
@@ -287,8 +287,8 @@ const FORM_CONTROLS: Control[] = [
 ];
 
 const RESULT_CONTROLS: Control[] = [
-  { name: 'the first check row', selector: '.check-row:nth-child(1 of .check-row)' },
-  { name: 'the second check row', selector: '.check-row:nth-child(2 of .check-row)' },
+  { name: 'the first check row', selector: '.checks > :nth-child(1) .check-row' },
+  { name: 'the second check row', selector: '.checks > :nth-child(2) .check-row' },
   { name: 'Restart', selector: '.restart' },
 ];
 
