@@ -596,3 +596,143 @@ describe('with reduced motion', () => {
     expect(transitions).toEqual([200]);
   });
 });
+
+// Text scaled as a phone's font setting scales it, on the small and rotated screens people hold.
+const SIZES = {
+  '320 × 568 at 200 %': { viewport: { width: 320, height: 568 }, text: '200%' },
+  '360 × 640 at 200 %': { viewport: SMALL_PHONE, text: '200%' },
+  '280 × 640 at 100 %': { viewport: { width: 280, height: 640 }, text: '100%' },
+  '800 × 360 at 150 %': { viewport: { width: 800, height: 360 }, text: '150%' },
+  '800 × 360 at 200 %': { viewport: { width: 800, height: 360 }, text: '200%' },
+} as const;
+type Size = keyof typeof SIZES;
+
+async function openAt(size: Size, query?: string): Promise<Page> {
+  const { viewport, text } = SIZES[size];
+  const { page } = await open({ viewport, query });
+  await page.evaluate(`document.documentElement.style.fontSize = '${text}'`);
+  return page;
+}
+
+// WCAG's text-spacing overrides, applied to every root of the page.
+const TEXT_SPACING = `(() => {
+  const rules = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+  const add = (root) => {
+    const style = document.createElement('style');
+    style.textContent = rules;
+    (root === document ? document.head : root).append(style);
+    for (const host of root.querySelectorAll('*')) if (host.shadowRoot) add(host.shadowRoot);
+  };
+  add(document);
+})()`;
+
+// The privacy notice's lines as drawn, each with whether it is in sight now: inside the screen
+// and inside every box above it that clips or scrolls.
+const NOTICE_LINES = `(() => {
+  const text = ${element('mdui-dialog .dialog-text')};
+  const range = document.createRange();
+  range.selectNodeContents(text);
+  const tops = new Map();
+  for (const rect of range.getClientRects()) if (rect.width > 0) tops.set(Math.round(rect.top), rect);
+  const seen = (rect) => {
+    if (rect.top < -0.5 || rect.bottom > innerHeight + 0.5) return false;
+    for (let at = text.assignedSlot || text.parentElement; at; at = at.assignedSlot || at.parentElement || at.getRootNode().host) {
+      const style = getComputedStyle(at);
+      if (style.overflowY === 'visible') continue;
+      const clip = at.getBoundingClientRect();
+      if (rect.top < clip.top - 0.5 || rect.bottom > clip.bottom + 0.5) return false;
+    }
+    return true;
+  };
+  return [...tops.values()].map(seen);
+})()`;
+
+// Scrolls whatever scrolls in the open dialog (its text, or the whole panel) to the end.
+const SCROLL_DIALOG_TO_END = `(() => {
+  const dialog = ${element('mdui-dialog')};
+  for (const part of dialog.shadowRoot.querySelectorAll('[part~=panel], [part~=body]'))
+    part.scrollTop = part.scrollHeight;
+})()`;
+
+describe('on small and rotated screens, with large text', () => {
+  it.each(Object.keys(SIZES) as Size[])(
+    'the privacy dialog at %s shows its first lines at once, and the rest and OK by scrolling',
+    async (size) => {
+      const page = await openAt(size);
+      await openDialogByKeyboard(page, '.footer mdui-button', 'Privacy Policy');
+      const atOpen = (await page.evaluate(NOTICE_LINES)) as boolean[];
+      expect(atOpen.slice(0, 3)).toEqual([true, true, true]);
+
+      await page.evaluate(SCROLL_DIALOG_TO_END);
+      const atEnd = (await page.evaluate(NOTICE_LINES)) as boolean[];
+      expect(atEnd.at(-1)).toBe(true);
+      const ok = await box(page, 'mdui-dialog mdui-button');
+      expect(ok.y + ok.height).toBeLessThanOrEqual(SIZES[size].viewport.height);
+      expect(ok.x + ok.width).toBeLessThanOrEqual(SIZES[size].viewport.width);
+    },
+  );
+
+  it.each([
+    ['320 × 568 at 200 %', false],
+    ['280 × 640 at 100 %', false],
+    ['280 × 640 at 100 %', true],
+  ] as [Size, boolean][])(
+    'at %s (text-spacing overrides: %s) nothing scrolls sideways and every control is on screen',
+    async (size, spacing) => {
+      const page = await openAt(size);
+      if (spacing) await page.evaluate(TEXT_SPACING);
+      const { width } = SIZES[size].viewport;
+      const controls = ['.app-bar mdui-button', 'mdui-switch', '.verify', '.footer mdui-button'];
+      for (const view of ['form', 'result']) {
+        if (view === 'result') await showResult(page, LONG_LABELS);
+        const shown = view === 'form' ? controls : ['.check-row', '.restart'];
+        for (const selector of shown) {
+          const { x, width: wide } = await box(page, selector);
+          expect({ view, selector, left: x >= 0, right: x + wide <= width }).toEqual({
+            view,
+            selector,
+            left: true,
+            right: true,
+          });
+        }
+        expect(await page.evaluate('document.scrollingElement.scrollWidth')).toBe(width);
+      }
+    },
+  );
+
+  it('at 360 × 640 and 200 % wraps labels between words, with side paddings as at 100 %', async () => {
+    const page = await openAt('360 × 640 at 200 %');
+    await showResult(page, {
+      access: false,
+      status: [
+        { label: 'Verified boot and bootloader state', success: false, info: 'Unlocked.' },
+        { label: 'Hardware-backed key authentication', success: true, info: 'StrongBox.' },
+      ],
+    });
+    await settle(page);
+    expect(await page.evaluate(TEXT_PROBLEMS)).toEqual([]);
+    const paddings = await page.evaluate(`[${element('.check-row')}, ${element('.result-view')}]
+      .map((box) => getComputedStyle(box).paddingLeft)`);
+    expect(paddings).toEqual(['24px', '16px']);
+  });
+
+  it('at 800 × 360 and 200 % the message bar leaves Verify uncovered', async () => {
+    const message = 'Fingerprint not recognised';
+    const page = await openAt(
+      '800 × 360 at 200 %',
+      scriptQuery('verify', { error: { code: 'ERR', message } }),
+    );
+    await tabTo(page, '.verify');
+    await page.keyboard.press('Enter');
+    await page.getByText(message).waitFor();
+    await settle(page);
+    await expect.poll(() => focusedThing(page)).toBe('button "Verify"');
+    const bar = (await page.evaluate(`(() => {
+      const { x, y, width, height } = document.querySelector('mdui-snackbar').getBoundingClientRect();
+      return { x, y, width, height };
+    })()`)) as Box;
+    const verify = await box(page, '.verify');
+    expect(overlaps(bar, verify)).toBe(false);
+    expect(verify.y).toBeGreaterThanOrEqual(0);
+  });
+});

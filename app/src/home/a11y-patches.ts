@@ -92,7 +92,7 @@ export function noteEarlierFocus(): void {
 }
 
 /** The element that really has focus, looking into shadow roots. */
-function focusedElement(): Element | null {
+export function focusedElement(): Element | null {
   let focused = document.activeElement;
   while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
   return focused;
@@ -157,15 +157,17 @@ export const takesLostFocus = directive(TakesLostFocusDirective);
 
 /**
  * The focused element, looking into shadow roots; call it before a dialog opens. Given back, it
- * takes focus again, or, if it is gone or hidden meanwhile (a run ended behind the dialog), the
- * element that takes lost focus does, so that the screen reader meets the change.
+ * takes focus again, unless the screen changed behind the dialog (a run started or ended): then
+ * the element that takes lost focus in the new view does, so that the change is heard.
  */
 export function captureFocus(): () => void {
   const focused = focusedElement();
   const target = focused instanceof HTMLElement ? focused : null;
+  const takerBefore = taker;
   // mdui gives focus back to the outermost shadow host, which cannot take it.
   return () => {
-    if (target?.isConnected && !isLeaving(target)) target.focus();
+    const changed = taker !== takerBefore;
+    if (!changed && target?.isConnected && !isLeaving(target)) target.focus();
     else taker?.focus();
   };
 }
