@@ -126,26 +126,85 @@ async function holdVerdict(page: Page): Promise<() => void> {
   return release;
 }
 
+// Page script: from now on, every frame writes down where focus is, as the accessibility tree
+// shows it to a screen reader once a frame; focus on nothing (the page itself) is "the page".
+const WATCH_FOCUS = `(() => {
+  window.focusSeen = [];
+  const note = () => {
+    const focused = ${DEEP_FOCUS};
+    const host = focused && focused.getRootNode().host;
+    const thing = host && host.localName.startsWith('mdui-') ? host : focused;
+    window.focusSeen.push(!thing || thing === document.body ? 'the page' : thing.localName);
+    requestAnimationFrame(note);
+  };
+  note();
+})()`;
+
 describe('a screen reader and keyboard user', () => {
   it('hears the verdict after a run, and focus stays on the screen throughout', async () => {
     const { page, errors } = await open();
     const release = await holdVerdict(page);
     await tabTo(page, '.verify');
+    await page.evaluate(WATCH_FOCUS);
     await page.keyboard.press('Enter');
 
-    // During the run the busy indicator holds focus; nothing unnamed, "Authenticate" once.
+    // During the run the busy indicator holds focus; nothing unnamed, "Authenticate" once, and
+    // "Verifying" once: the disabled button keeps its own name.
     await expect.poll(() => focusedThing(page)).toBe('progressbar "Verifying"');
     const busy = await announcedThings(page);
     expect(busy.filter((thing) => thing.startsWith('image'))).toEqual([]);
+    expect(busy).toContain('button "Verify"');
     const texts = (await accessibilityTree(page)).map((node) => node.name);
     expect(texts.filter((name) => name === 'Authenticate')).toHaveLength(1);
+    expect(texts.filter((name) => /verifying/i.test(name))).toEqual(['Verifying']);
 
     release();
     await expect.poll(() => focusedThing(page)).toBe('heading "Access Granted"');
+    // Verify, the spinner, the verdict: never the page in between, not even for a frame.
+    const seen = (await page.evaluate('window.focusSeen')) as string[];
+    expect(seen.filter((thing, at) => thing !== seen[at - 1])).toEqual([
+      'mdui-button',
+      'mdui-circular-progress',
+      'h2',
+    ]);
     await tabTo(page, '.restart');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedThing(page)).toBe('button "Verify"');
     expect(errors).toEqual([]);
+  });
+
+  it('hears the verdict of a run that ended behind the privacy dialog once the dialog closes', async () => {
+    const { page } = await open();
+    const release = await holdVerdict(page);
+    await tabTo(page, '.verify');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedThing(page)).toBe('progressbar "Verifying"');
+    await openDialogByKeyboard(page, '.footer mdui-button', 'Privacy Policy');
+    release();
+    await expect.poll(() => page.evaluate(`${HOME_PAGE_ELEMENT}.state._loading`)).toBe(false);
+    expect(await focusedThing(page)).toBe('dialog "Privacy Policy"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedThing(page)).toBe('heading "Access Granted"');
+  });
+
+  it('hears the version as words, and the checks as a list of rows that open a dialog', async () => {
+    const { page } = await open();
+    await showResult(page);
+    const tree = await accessibilityTree(page);
+    const texts = tree.filter((node) => node.role === 'StaticText').map((node) => node.name);
+    expect(texts).toContain('version 0.0.2');
+    expect(texts).not.toContain('v0.0.2');
+    const [list, ...more] = tree.filter((node) => node.role === 'list');
+    expect(more).toEqual([]);
+    if (!list) throw new Error('the checks are not a list');
+    const items = within(tree, list).filter((node) => node.role === 'listitem');
+    const rows = within(tree, list).filter((node) => node.role === 'button');
+    expect(items).toHaveLength(RESULT.status.length);
+    expect(rows.map((row) => [row.name, row.properties.hasPopup ?? 'none'])).toEqual([
+      ['Certificate chain, passed', 'dialog'],
+      ['Attested challenge, passed', 'dialog'],
+      ['Verified boot, failed', 'none'],
+    ]);
   });
 
   it('is brought back to Verify when a run ends without a result', async () => {

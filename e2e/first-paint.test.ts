@@ -4,6 +4,7 @@
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { focusedThing } from './support/assistive.ts';
 import { axeViolations } from './support/axe.ts';
 import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
 import { useBrowserAndDemo } from './support/suite.ts';
@@ -125,5 +126,30 @@ describe('a press before the app has started, on a slow CPU', () => {
     await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
     await nextFrames(page);
     expect(await page.locator('mdui-dialog').count()).toBe(1);
+  });
+});
+
+describe('a keyboard user on the prerendered screen', () => {
+  it.each([
+    ['Check for update', 'button "Check for update"'],
+    ['the switch', 'switch "Authenticate"'],
+    ['Privacy Policy', 'button "Privacy Policy"'],
+  ])('keeps focus on %s when the app takes over', async (_control, thing) => {
+    const { page, release } = await openHeld();
+    for (let presses = 0; (await focusedThing(page)) !== thing; presses++) {
+      if (presses > 6) throw new Error(`Tab never reached ${thing}`);
+      await page.keyboard.press('Tab');
+    }
+    await release();
+    await nextFrames(page);
+    expect(await focusedThing(page)).toBe(thing);
+  });
+
+  it('who pressed Verify hears the verdict once the run ends', async () => {
+    const { page, release } = await openHeld({ cpuThrottling: 4 });
+    await page.getByRole('button', { name: 'Verify', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await release();
+    await expect.poll(() => focusedThing(page)).toMatch(/^heading "Access (Granted|Denied)"$/);
   });
 });

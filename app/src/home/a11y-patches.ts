@@ -132,9 +132,10 @@ class TakesLostFocusDirective extends ElementPatch<boolean> {
     this.#active = active;
     if (!shown) return;
     taker = element;
-    // At once, within the redraw that hides or disables the control holding focus, so focus is
-    // never on the page in between; once more after the frame, for a control removed later in it.
-    takeLostFocus(element);
+    // Right after the redraw that hides or disables the control holding focus (a new element is
+    // placed in the page only once its directives have run), within the same task, so that no
+    // frame shows focus on the page; once more after the frame, for a control removed later.
+    queueMicrotask(() => takeLostFocus(element));
     requestAnimationFrame(() => takeLostFocus(element));
   }
 

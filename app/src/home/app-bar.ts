@@ -4,14 +4,14 @@
 import 'mdui/components/button.js';
 import './mdui-fixes.ts';
 import { html } from 'lit';
-import { APP_VERSION, VERSION_LABEL } from '../app/version.ts';
+import { VERSION_LABEL, VERSION_NAME } from '../app/version.ts';
 import type { HomeActions } from './home-actions.ts';
 
 export function appBar(actions: HomeActions) {
   return html`<header class="app-bar">
     <h1 class="visually-hidden">Zorvel Demo</h1>
     <span class="version" aria-hidden="true">${VERSION_LABEL}</span>
-    <span class="visually-hidden">version ${APP_VERSION}</span>
+    <span class="visually-hidden">${VERSION_NAME}</span>
     <mdui-button variant="text" @click=${actions.checkUpdate}>Check for update</mdui-button>
   </header>`;
 }
