@@ -153,3 +153,32 @@ describe('a keyboard user on the prerendered screen', () => {
     await expect.poll(() => focusedThing(page)).toMatch(/^heading "Access (Granted|Denied)"$/);
   });
 });
+
+describe('the prerendered screen, before the app has started', () => {
+  it('rings the control Tab reaches, shows a press at once, and draws the switch as announced', async () => {
+    const { page } = await openHeld();
+    const style = (selector: string, property: string) =>
+      page.evaluate(
+        `getComputedStyle(document.querySelector(${JSON.stringify(selector)}))[${JSON.stringify(property)}]`,
+      );
+    while ((await focusedThing(page)) !== 'button "Verify"') await page.keyboard.press('Tab');
+    expect([
+      await style('.verify', 'outlineStyle'),
+      await style('.verify', 'outlineWidth'),
+    ]).toEqual(['solid', '3px']);
+
+    const verify = await page.locator('.verify').boundingBox();
+    if (!verify) throw new Error('Verify is not drawn');
+    expect(await style('.verify', 'backgroundImage')).toBe('none');
+    await page.mouse.move(verify.x + verify.width / 2, verify.y + verify.height / 2);
+    await page.mouse.down();
+    expect(await style('.verify', 'backgroundImage')).toMatch(/^linear-gradient/);
+    await page.mouse.up();
+
+    const track = 'mdui-switch [part~=track]';
+    const off = await style(track, 'backgroundColor');
+    await page.locator('mdui-switch').click();
+    await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
+    expect(await style(track, 'backgroundColor')).not.toBe(off);
+  });
+});

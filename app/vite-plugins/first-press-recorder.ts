@@ -36,6 +36,12 @@ export function firstPressRecorderScript(): string {
     const kind = control && control.getAttribute(${attribute});
     if (${kinds}.includes(kind)) presses.kinds.push(kind);
   }, true);
+  // The switch is drawn from its host's attribute, which mdui's script keeps in step: until then
+  // this one does, so that it is drawn as it is announced.
+  document.addEventListener('change', (event) => {
+    const host = !presses.takenOver && event.target.closest && event.target.closest('mdui-switch');
+    if (host) host.toggleAttribute('checked', event.target.checked);
+  }, true);
 })();
 `;
 }

@@ -394,12 +394,22 @@ export const homeStyles = css`
   mdui-button[focus-visible],
   mdui-button-icon[focus-visible],
   mdui-switch[focus-visible]::part(track),
+  /* The prerendered screen, before mdui's script marks focus: its controls are flat there. */
+  mdui-button:has(:focus-visible),
+  mdui-switch:has(:focus-visible)::part(track),
   mdui-dialog::part(panel):focus-visible,
   mdui-dialog::part(body):focus-visible,
   .check-row:focus-visible::after,
   .verdict:focus-visible {
     outline: 3px solid rgb(var(--mdui-color-secondary));
     outline-offset: 2px;
+  }
+
+  /* The prerendered screen has no ripple until the app takes over: a press shows at once. */
+  mdui-button:has(:active) {
+    background-image: linear-gradient(
+      rgba(var(--mdui-comp-ripple-state-layer-color), var(--mdui-state-layer-pressed)) 0 0
+    );
   }
 
   /* Drawn at half size: twice the ring, so that it shows at the same width as the others. */
