@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { colorSchemePlugin } from './vite-plugins/color-scheme-plugin.ts';
 import { prerenderPlugin } from './vite-plugins/prerender-plugin.ts';
 import { parseServiceBaseUrl } from './vite-plugins/service-base-url.ts';
+import { BUILD_TARGET } from './webview-support.ts';
 
 export default defineConfig({
   // The app's own folder, whichever folder the build or the tests start from.
@@ -10,7 +11,7 @@ export default defineConfig({
     __SERVICE_BASE_URL__: JSON.stringify(parseServiceBaseUrl(process.env.SERVICE_BASE_URL)),
   },
   plugins: [colorSchemePlugin(), prerenderPlugin()],
-  build: { target: 'es2022' },
+  build: { target: BUILD_TARGET },
   // Prebundled together up front: a component found later (a lazily loaded dialog) would
   // otherwise be bundled again with its own copy of mdui's shared elements, defined twice.
   optimizeDeps: {

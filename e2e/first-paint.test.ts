@@ -1,6 +1,7 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
 
+import { MIN_WEBVIEW_VERSION, UPDATE_WEBVIEW_TEXT } from '@zorvel/app/webview-support.ts';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -180,5 +181,24 @@ describe('the prerendered screen, before the app has started', () => {
     await page.locator('mdui-switch').click();
     await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
     expect(await style(track, 'backgroundColor')).not.toBe(off);
+  });
+});
+
+describe('in a WebView older than the app needs', () => {
+  it('asks to update Android System WebView, and starts nothing', async () => {
+    const floor = MIN_WEBVIEW_VERSION;
+    const userAgent = `Mozilla/5.0 (Linux; Android 12; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${floor - 1}.0.4844.88 Mobile Safari/537.36`;
+    const context = await suite.browser.newContext({ userAgent });
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (APP_SCRIPT.test(new URL(request.url()).pathname)) scripts.push(request.url());
+    });
+    await page.goto(suite.demo.url);
+    await page.getByRole('heading', { name: UPDATE_WEBVIEW_TEXT }).waitFor();
+    expect(await page.getByRole('button').count()).toBe(0);
+    expect(await page.evaluate(`document.body.innerText.trim()`)).toBe(UPDATE_WEBVIEW_TEXT);
+    expect(scripts).toEqual([]);
+    await context.close();
   });
 });

@@ -32,7 +32,7 @@ export const homeStyles = css`
 
   .app-bar mdui-button::part(button) {
     top: auto;
-    translate: none;
+    transform: none;
     height: auto;
     min-height: 48px;
     margin-block: -4px;
@@ -230,14 +230,17 @@ export const homeStyles = css`
     height: 1em;
     font-size: 1.5rem;
     background-color: currentColor;
+    -webkit-mask: center / contain no-repeat;
     mask: center / contain no-repeat;
   }
 
   .status-icon.passed {
+    -webkit-mask-image: ${PASSED_ICON};
     mask-image: ${PASSED_ICON};
   }
 
   .status-icon.failed {
+    -webkit-mask-image: ${FAILED_ICON};
     mask-image: ${FAILED_ICON};
   }
 
@@ -265,13 +268,13 @@ export const homeStyles = css`
     position: relative;
     top: 50%;
     height: max(100%, 48px);
-    translate: 0 -50%;
+    transform: translateY(-50%);
   }
 
   mdui-button-icon::part(button) {
     left: 50%;
     width: max(100%, 48px);
-    translate: -50% -50%;
+    transform: translate(-50%, -50%);
   }
 
   /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. */
@@ -394,9 +397,6 @@ export const homeStyles = css`
   mdui-button[focus-visible],
   mdui-button-icon[focus-visible],
   mdui-switch[focus-visible]::part(track),
-  /* The prerendered screen, before mdui's script marks focus: its controls are flat there. */
-  mdui-button:has(:focus-visible),
-  mdui-switch:has(:focus-visible)::part(track),
   mdui-dialog::part(panel):focus-visible,
   mdui-dialog::part(body):focus-visible,
   .check-row:focus-visible::after,
@@ -410,6 +410,14 @@ export const homeStyles = css`
     background-image: linear-gradient(
       rgba(var(--mdui-comp-ripple-state-layer-color), var(--mdui-state-layer-pressed)) 0 0
     );
+  }
+
+  /* The prerendered screen, before mdui's script marks focus: its controls are flat there. A rule
+     of its own, since a WebView without :has() drops the whole rule it sits in. */
+  mdui-button:has(:focus-visible),
+  mdui-switch:has(:focus-visible)::part(track) {
+    outline: 3px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 2px;
   }
 
   /* Drawn at half size: twice the ring, so that it shows at the same width as the others. */
