@@ -795,3 +795,34 @@ describe('on small and rotated screens, with large text', () => {
     expect(verify.y).toBeGreaterThanOrEqual(0);
   });
 });
+
+describe('the shape of the screen', () => {
+  it('lines the verdict, the rows and Restart up on one left edge', async () => {
+    const { page } = await open();
+    await showResult(page);
+    const edges = await page.evaluate(`[
+      ${element('.verdict-icon')},
+      ...${HOME}.querySelectorAll('.result-view .check-row .status-icon'),
+      ${element('.restart mdui-icon-restart-alt--rounded')},
+    ].map((icon) => Math.round(icon.getBoundingClientRect().left))`);
+    expect(new Set(edges as number[]).size).toBe(1);
+  });
+
+  it.each([
+    ['the privacy dialog, whose text scrolls', '.footer mdui-button', 'Privacy Policy', '1px'],
+    ['a check details dialog, whose text fits', '.check-row', 'Certificate chain', '0px'],
+  ])(
+    '%s shows dividers at its text only when the text scrolls',
+    async (_name, trigger, title, edge) => {
+      const { page } = await open();
+      await showResult(page);
+      await openDialogByKeyboard(page, trigger, title);
+      const borders = await page.evaluate(`(() => {
+      const body = ${element('mdui-dialog >> [part~=body]')};
+      const style = getComputedStyle(body);
+      return [style.borderTopWidth, style.borderBottomWidth];
+    })()`);
+      expect(borders).toEqual([edge, edge]);
+    },
+  );
+});

@@ -277,9 +277,11 @@ export const homeStyles = css`
     transform: translate(-50%, -50%);
   }
 
-  /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. */
+  /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. Its icon, the
+     verdict's and the rows' line up on one edge: a row's icon sits 24 px into its pill. */
   .restart {
     margin-top: 4px;
+    margin-inline-start: 16px;
   }
 
   .verdict {
@@ -287,6 +289,7 @@ export const homeStyles = css`
     align-items: center;
     gap: 4px;
     margin: 0;
+    margin-inline-start: 24px;
     font: inherit;
   }
 
@@ -365,6 +368,11 @@ export const homeStyles = css`
 
   mdui-dialog::part(action) {
     padding-top: min(1.5rem, 24px);
+  }
+
+  /* Text that scrolls between the title and OK shows it, with a divider at either edge. */
+  mdui-dialog[text-scrolls]::part(body) {
+    border-block: 1px solid rgb(var(--mdui-color-outline-variant));
   }
 
   /* Too short a screen for a few lines between a fixed title and OK: all of it scrolls. */

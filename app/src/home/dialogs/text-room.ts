@@ -14,6 +14,9 @@ import type { Dialog } from 'mdui/components/dialog.js';
 /** The attribute home-styles.ts draws the whole-panel scrolling from. */
 export const WHOLE_PANEL_SCROLLS = 'whole-panel-scrolls';
 
+/** Set while the text scrolls between the title and OK: dividers show there is more. */
+export const TEXT_SCROLLS = 'text-scrolls';
+
 const FEWEST_LINES = 3;
 
 class TextRoomDirective extends AsyncDirective {
@@ -56,8 +59,10 @@ function fitText(dialog: Dialog): void {
   // Measured as the dialog lays out with its title and OK in place.
   dialog.removeAttribute(WHOLE_PANEL_SCROLLS);
   const line = Number.parseFloat(getComputedStyle(text).lineHeight);
-  const squeezed = body.scrollHeight > body.clientHeight && body.clientHeight < FEWEST_LINES * line;
+  const scrolls = body.scrollHeight > body.clientHeight;
+  const squeezed = scrolls && body.clientHeight < FEWEST_LINES * line;
   dialog.toggleAttribute(WHOLE_PANEL_SCROLLS, squeezed);
+  dialog.toggleAttribute(TEXT_SCROLLS, scrolls && !squeezed);
 }
 
 export const textRoom = directive(TextRoomDirective);
