@@ -797,16 +797,20 @@ describe('on small and rotated screens, with large text', () => {
 });
 
 describe('the shape of the screen', () => {
-  it('lines the verdict, the rows and Restart up on one left edge', async () => {
-    const { page } = await open();
-    await showResult(page);
-    const edges = await page.evaluate(`[
+  it.each(['100%', '200%'])(
+    'lines the verdict, the rows and Restart up on one left edge, text at %s',
+    async (text) => {
+      const { page } = await open();
+      await page.evaluate(`document.documentElement.style.fontSize = '${text}'`);
+      await showResult(page);
+      const edges = await page.evaluate(`[
       ${element('.verdict-icon')},
       ...${HOME}.querySelectorAll('.result-view .check-row .status-icon'),
       ${element('.restart mdui-icon-restart-alt--rounded')},
     ].map((icon) => Math.round(icon.getBoundingClientRect().left))`);
-    expect(new Set(edges as number[]).size).toBe(1);
-  });
+      expect(new Set(edges as number[]).size).toBe(1);
+    },
+  );
 
   it.each([
     ['the privacy dialog, whose text scrolls', '.footer mdui-button', 'Privacy Policy', '1px'],

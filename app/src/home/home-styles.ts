@@ -25,6 +25,8 @@ export const homeStyles = css`
 
   /* Its label wraps between words rather than running off the edge of a narrow screen. */
   .app-bar mdui-button {
+    display: inline-flex;
+    align-items: center;
     height: auto;
     min-height: 2.5rem;
     max-width: 100%;
@@ -281,7 +283,8 @@ export const homeStyles = css`
      verdict's and the rows' line up on one edge: a row's icon sits 24 px into its pill. */
   .restart {
     margin-top: 4px;
-    margin-inline-start: 16px;
+    /* Its 1.5rem icon is centred in a 2.5rem circle. */
+    margin-inline-start: calc(24px - 0.5rem);
   }
 
   .verdict {
