@@ -181,7 +181,10 @@ describe('a screen reader and keyboard user', () => {
     await expect.poll(() => focusedThing(page)).toBe('progressbar "Verifying"');
     await openDialogByKeyboard(page, '.footer mdui-button', 'Privacy Policy');
     release();
-    await expect.poll(() => page.evaluate(`${HOME_PAGE_ELEMENT}.state._loading`)).toBe(false);
+    // The service's verdict, on a machine that may be busy.
+    await expect
+      .poll(() => page.evaluate(`${HOME_PAGE_ELEMENT}.state._loading`), { timeout: 10_000 })
+      .toBe(false);
     expect(await focusedThing(page)).toBe('dialog "Privacy Policy"');
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedThing(page)).toBe('heading "Access Granted"');

@@ -146,11 +146,23 @@ describe('a keyboard user on the prerendered screen', () => {
     expect(await focusedThing(page)).toBe(thing);
   });
 
+  it('who opened the privacy dialog there gets focus back on "Privacy Policy" when it closes', async () => {
+    const { page, release } = await openHeld();
+    await page.getByRole('button', { name: 'Privacy Policy' }).focus();
+    await page.keyboard.press('Enter');
+    await release();
+    await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
+    await expect.poll(() => focusedThing(page)).toBe('dialog "Privacy Policy"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedThing(page)).toBe('button "Privacy Policy"');
+  });
+
   it('who pressed Verify hears the verdict once the run ends', async () => {
     const { page, release } = await openHeld({ cpuThrottling: 4 });
     await page.getByRole('button', { name: 'Verify', exact: true }).focus();
     await page.keyboard.press('Enter');
     await release();
+    await page.getByText(/^Access (Granted|Denied)$/).waitFor();
     await expect.poll(() => focusedThing(page)).toMatch(/^heading "Access (Granted|Denied)"$/);
   });
 });

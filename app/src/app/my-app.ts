@@ -25,9 +25,12 @@ export class MyApp extends LitElement {
 
   protected override firstUpdated() {
     const home = this.renderRoot.querySelector<MyHomePage>('my-home-page');
+    if (!home) return;
+    // Focus first, so that a dialog a press opens gives it back to the control that had it.
     // A failure here is a fault of the app: it reaches the uncaught-error handler.
-    void home?.takeOverFocus(prerenderedFocus);
-    home?.honourFirstPresses(this.#firstPresses);
+    void home
+      .takeOverFocus(prerenderedFocus)
+      .then(() => home.honourFirstPresses(this.#firstPresses));
   }
 }
 
