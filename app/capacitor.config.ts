@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appId: 'com.zorvel.demo',
   appName: 'Zorvel Demo',
   webDir: 'dist',
-  // Older WebViews get Capacitor's own "update your WebView" page; the web page checks too.
+  // Below it Capacitor writes an error to the platform log; the page itself asks for an update.
   android: { minWebViewVersion: MIN_WEBVIEW_VERSION },
 };
 
