@@ -192,7 +192,8 @@ describe('the prerendered screen, before the app has started', () => {
     const off = await style(track, 'backgroundColor');
     await page.locator('mdui-switch').click();
     await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
-    expect(await style(track, 'backgroundColor')).not.toBe(off);
+    // The track's colour changes in a short transition.
+    await expect.poll(() => style(track, 'backgroundColor')).not.toBe(off);
   });
 });
 

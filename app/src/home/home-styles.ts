@@ -273,6 +273,16 @@ export const homeStyles = css`
     transform: translateY(-50%);
   }
 
+  /* A button's side padding stays put as the text grows: "Check for update" keeps to one line
+     on a 360 px phone at 200 %. */
+  mdui-button::part(button) {
+    padding-inline: min(1rem, 16px);
+  }
+
+  mdui-button::part(label) {
+    padding-inline: min(0.5rem, 8px);
+  }
+
   mdui-button-icon::part(button) {
     left: 50%;
     width: max(100%, 48px);
