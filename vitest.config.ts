@@ -31,7 +31,7 @@ export default defineConfig({
         root: './app',
         test: {
           name: 'app',
-          include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
+          include: ['*.test.ts', 'src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.visual.test.ts'],
           environment: 'node',
           // Generous: a first dynamic import transforms a large module graph on a busy machine.

@@ -126,26 +126,88 @@ async function holdVerdict(page: Page): Promise<() => void> {
   return release;
 }
 
+// Page script: from now on, every frame writes down where focus is, as the accessibility tree
+// shows it to a screen reader once a frame; focus on nothing (the page itself) is "the page".
+const WATCH_FOCUS = `(() => {
+  window.focusSeen = [];
+  const note = () => {
+    const focused = ${DEEP_FOCUS};
+    const host = focused && focused.getRootNode().host;
+    const thing = host && host.localName.startsWith('mdui-') ? host : focused;
+    window.focusSeen.push(!thing || thing === document.body ? 'the page' : thing.localName);
+    requestAnimationFrame(note);
+  };
+  note();
+})()`;
+
 describe('a screen reader and keyboard user', () => {
   it('hears the verdict after a run, and focus stays on the screen throughout', async () => {
     const { page, errors } = await open();
     const release = await holdVerdict(page);
     await tabTo(page, '.verify');
+    await page.evaluate(WATCH_FOCUS);
     await page.keyboard.press('Enter');
 
-    // During the run the busy indicator holds focus; nothing unnamed, "Authenticate" once.
+    // During the run the busy indicator holds focus; nothing unnamed, "Authenticate" once, and
+    // "Verifying" once: the disabled button keeps its own name.
     await expect.poll(() => focusedThing(page)).toBe('progressbar "Verifying"');
     const busy = await announcedThings(page);
     expect(busy.filter((thing) => thing.startsWith('image'))).toEqual([]);
+    expect(busy).toContain('button "Verify"');
     const texts = (await accessibilityTree(page)).map((node) => node.name);
     expect(texts.filter((name) => name === 'Authenticate')).toHaveLength(1);
+    expect(texts.filter((name) => /verifying/i.test(name))).toEqual(['Verifying']);
 
     release();
     await expect.poll(() => focusedThing(page)).toBe('heading "Access Granted"');
+    // Verify, the spinner, the verdict: never the page in between, not even for a frame.
+    const seen = (await page.evaluate('window.focusSeen')) as string[];
+    expect(seen.filter((thing, at) => thing !== seen[at - 1])).toEqual([
+      'mdui-button',
+      'mdui-circular-progress',
+      'h2',
+    ]);
     await tabTo(page, '.restart');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedThing(page)).toBe('button "Verify"');
     expect(errors).toEqual([]);
+  });
+
+  it('hears the verdict of a run that ended behind the privacy dialog once the dialog closes', async () => {
+    const { page } = await open();
+    const release = await holdVerdict(page);
+    await tabTo(page, '.verify');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedThing(page)).toBe('progressbar "Verifying"');
+    await openDialogByKeyboard(page, '.footer mdui-button', 'Privacy Policy');
+    release();
+    // The service's verdict, on a machine that may be busy.
+    await expect
+      .poll(() => page.evaluate(`${HOME_PAGE_ELEMENT}.state._loading`), { timeout: 10_000 })
+      .toBe(false);
+    expect(await focusedThing(page)).toBe('dialog "Privacy Policy"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedThing(page)).toBe('heading "Access Granted"');
+  });
+
+  it('hears the version as words, and the checks as a list of rows that open a dialog', async () => {
+    const { page } = await open();
+    await showResult(page);
+    const tree = await accessibilityTree(page);
+    const texts = tree.filter((node) => node.role === 'StaticText').map((node) => node.name);
+    expect(texts).toContain('version 0.0.2');
+    expect(texts).not.toContain('v0.0.2');
+    const [list, ...more] = tree.filter((node) => node.role === 'list');
+    expect(more).toEqual([]);
+    if (!list) throw new Error('the checks are not a list');
+    const items = within(tree, list).filter((node) => node.role === 'listitem');
+    const rows = within(tree, list).filter((node) => node.role === 'button');
+    expect(items).toHaveLength(RESULT.status.length);
+    expect(rows.map((row) => [row.name, row.properties.hasPopup ?? 'none'])).toEqual([
+      ['Certificate chain, passed', 'dialog'],
+      ['Attested challenge, passed', 'dialog'],
+      ['Verified boot, failed', 'none'],
+    ]);
   });
 
   it('is brought back to Verify when a run ends without a result', async () => {
@@ -220,7 +282,7 @@ describe('a screen reader and keyboard user', () => {
       '.check-row',
     ],
   ])(
-    'meets only %s while it is open: named, described, the page behind inert',
+    'meets only %s while it is open: named, its text read once, the page behind inert',
     async (_name, openIt, title, things, trigger) => {
       const { page } = await open();
       await openIt(page);
@@ -229,8 +291,8 @@ describe('a screen reader and keyboard user', () => {
       const dialog = tree.find((node) => node.role === 'dialog');
       if (!dialog) throw new Error('no dialog in the accessibility tree');
       expect(dialog.properties.modal).toBe(true);
-      const text = await page.evaluate(`${element('mdui-dialog .dialog-text')}.textContent`);
-      expect(dialog.description).toBe(String(text).replace(/\s+/g, ' ').trim());
+      // The text is the dialog's content; as its description too, it would be read twice.
+      expect(dialog.description).toBe('');
       const inDialog = new Set([dialog, ...within(tree, dialog)]);
       const behind = tree.filter(
         (node) => !inDialog.has(node) && !['RootWebArea', 'generic', 'none'].includes(node.role),
@@ -287,8 +349,8 @@ const FORM_CONTROLS: Control[] = [
 ];
 
 const RESULT_CONTROLS: Control[] = [
-  { name: 'the first check row', selector: '.check-row:nth-child(1 of .check-row)' },
-  { name: 'the second check row', selector: '.check-row:nth-child(2 of .check-row)' },
+  { name: 'the first check row', selector: '.checks > :nth-child(1) .check-row' },
+  { name: 'the second check row', selector: '.checks > :nth-child(2) .check-row' },
   { name: 'Restart', selector: '.restart' },
 ];
 
@@ -595,4 +657,179 @@ describe('with reduced motion', () => {
       .map((a) => a.effect.getTiming().duration)`);
     expect(transitions).toEqual([200]);
   });
+});
+
+// Text scaled as a phone's font setting scales it, on the small and rotated screens people hold.
+const SIZES = {
+  '320 × 568 at 200 %': { viewport: { width: 320, height: 568 }, text: '200%' },
+  '360 × 640 at 200 %': { viewport: SMALL_PHONE, text: '200%' },
+  '280 × 640 at 100 %': { viewport: { width: 280, height: 640 }, text: '100%' },
+  '800 × 360 at 150 %': { viewport: { width: 800, height: 360 }, text: '150%' },
+  '800 × 360 at 200 %': { viewport: { width: 800, height: 360 }, text: '200%' },
+} as const;
+type Size = keyof typeof SIZES;
+
+async function openAt(size: Size, query?: string): Promise<Page> {
+  const { viewport, text } = SIZES[size];
+  const { page } = await open({ viewport, query });
+  await page.evaluate(`document.documentElement.style.fontSize = '${text}'`);
+  return page;
+}
+
+// WCAG's text-spacing overrides, applied to every root of the page.
+const TEXT_SPACING = `(() => {
+  const rules = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+  const add = (root) => {
+    const style = document.createElement('style');
+    style.textContent = rules;
+    (root === document ? document.head : root).append(style);
+    for (const host of root.querySelectorAll('*')) if (host.shadowRoot) add(host.shadowRoot);
+  };
+  add(document);
+})()`;
+
+// The privacy notice's lines as drawn, each with whether it is in sight now: inside the screen
+// and inside every box above it that clips or scrolls.
+const NOTICE_LINES = `(() => {
+  const text = ${element('mdui-dialog .dialog-text')};
+  const range = document.createRange();
+  range.selectNodeContents(text);
+  const tops = new Map();
+  for (const rect of range.getClientRects()) if (rect.width > 0) tops.set(Math.round(rect.top), rect);
+  const seen = (rect) => {
+    if (rect.top < -0.5 || rect.bottom > innerHeight + 0.5) return false;
+    for (let at = text.assignedSlot || text.parentElement; at; at = at.assignedSlot || at.parentElement || at.getRootNode().host) {
+      const style = getComputedStyle(at);
+      if (style.overflowY === 'visible') continue;
+      const clip = at.getBoundingClientRect();
+      if (rect.top < clip.top - 0.5 || rect.bottom > clip.bottom + 0.5) return false;
+    }
+    return true;
+  };
+  return [...tops.values()].map(seen);
+})()`;
+
+// Scrolls whatever scrolls in the open dialog (its text, or the whole panel) to the end.
+const SCROLL_DIALOG_TO_END = `(() => {
+  const dialog = ${element('mdui-dialog')};
+  for (const part of dialog.shadowRoot.querySelectorAll('[part~=panel], [part~=body]'))
+    part.scrollTop = part.scrollHeight;
+})()`;
+
+describe('on small and rotated screens, with large text', () => {
+  it.each(Object.keys(SIZES) as Size[])(
+    'the privacy dialog at %s shows its first lines at once, and the rest and OK by scrolling',
+    async (size) => {
+      const page = await openAt(size);
+      await openDialogByKeyboard(page, '.footer mdui-button', 'Privacy Policy');
+      const atOpen = (await page.evaluate(NOTICE_LINES)) as boolean[];
+      expect(atOpen.slice(0, 3)).toEqual([true, true, true]);
+
+      await page.evaluate(SCROLL_DIALOG_TO_END);
+      const atEnd = (await page.evaluate(NOTICE_LINES)) as boolean[];
+      expect(atEnd.at(-1)).toBe(true);
+      const ok = await box(page, 'mdui-dialog mdui-button');
+      expect(ok.y + ok.height).toBeLessThanOrEqual(SIZES[size].viewport.height);
+      expect(ok.x + ok.width).toBeLessThanOrEqual(SIZES[size].viewport.width);
+    },
+  );
+
+  it.each([
+    ['320 × 568 at 200 %', false],
+    ['280 × 640 at 100 %', false],
+    ['280 × 640 at 100 %', true],
+  ] as [Size, boolean][])(
+    'at %s (text-spacing overrides: %s) nothing scrolls sideways and every control is on screen',
+    async (size, spacing) => {
+      const page = await openAt(size);
+      if (spacing) await page.evaluate(TEXT_SPACING);
+      const { width } = SIZES[size].viewport;
+      const controls = ['.app-bar mdui-button', 'mdui-switch', '.verify', '.footer mdui-button'];
+      for (const view of ['form', 'result']) {
+        if (view === 'result') await showResult(page, LONG_LABELS);
+        const shown = view === 'form' ? controls : ['.check-row', '.restart'];
+        for (const selector of shown) {
+          const { x, width: wide } = await box(page, selector);
+          expect({ view, selector, left: x >= 0, right: x + wide <= width }).toEqual({
+            view,
+            selector,
+            left: true,
+            right: true,
+          });
+        }
+        expect(await page.evaluate('document.scrollingElement.scrollWidth')).toBe(width);
+      }
+    },
+  );
+
+  it('at 360 × 640 and 200 % wraps labels between words, with side paddings as at 100 %', async () => {
+    const page = await openAt('360 × 640 at 200 %');
+    await showResult(page, {
+      access: false,
+      status: [
+        { label: 'Verified boot and bootloader state', success: false, info: 'Unlocked.' },
+        { label: 'Hardware-backed key authentication', success: true, info: 'StrongBox.' },
+      ],
+    });
+    await settle(page);
+    expect(await page.evaluate(TEXT_PROBLEMS)).toEqual([]);
+    const paddings = await page.evaluate(`[${element('.check-row')}, ${element('.result-view')}]
+      .map((box) => getComputedStyle(box).paddingLeft)`);
+    expect(paddings).toEqual(['24px', '16px']);
+  });
+
+  it('at 800 × 360 and 200 % the message bar leaves Verify uncovered', async () => {
+    const message = 'Fingerprint not recognised';
+    const page = await openAt(
+      '800 × 360 at 200 %',
+      scriptQuery('verify', { error: { code: 'ERR', message } }),
+    );
+    await tabTo(page, '.verify');
+    await page.keyboard.press('Enter');
+    await page.getByText(message).waitFor();
+    await settle(page);
+    await expect.poll(() => focusedThing(page)).toBe('button "Verify"');
+    const bar = (await page.evaluate(`(() => {
+      const { x, y, width, height } = document.querySelector('mdui-snackbar').getBoundingClientRect();
+      return { x, y, width, height };
+    })()`)) as Box;
+    const verify = await box(page, '.verify');
+    expect(overlaps(bar, verify)).toBe(false);
+    expect(verify.y).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('the shape of the screen', () => {
+  it.each(['100%', '200%'])(
+    'lines the verdict, the rows and Restart up on one left edge, text at %s',
+    async (text) => {
+      const { page } = await open();
+      await page.evaluate(`document.documentElement.style.fontSize = '${text}'`);
+      await showResult(page);
+      const edges = await page.evaluate(`[
+      ${element('.verdict-icon')},
+      ...${HOME}.querySelectorAll('.result-view .check-row .status-icon'),
+      ${element('.restart mdui-icon-restart-alt--rounded')},
+    ].map((icon) => Math.round(icon.getBoundingClientRect().left))`);
+      expect(new Set(edges as number[]).size).toBe(1);
+    },
+  );
+
+  it.each([
+    ['the privacy dialog, whose text scrolls', '.footer mdui-button', 'Privacy Policy', '1px'],
+    ['a check details dialog, whose text fits', '.check-row', 'Certificate chain', '0px'],
+  ])(
+    '%s shows dividers at its text only when the text scrolls',
+    async (_name, trigger, title, edge) => {
+      const { page } = await open();
+      await showResult(page);
+      await openDialogByKeyboard(page, trigger, title);
+      const borders = await page.evaluate(`(() => {
+      const body = ${element('mdui-dialog >> [part~=body]')};
+      const style = getComputedStyle(body);
+      return [style.borderTopWidth, style.borderBottomWidth];
+    })()`);
+      expect(borders).toEqual([edge, edge]);
+    },
+  );
 });

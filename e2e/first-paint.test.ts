@@ -1,9 +1,11 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
 
+import { MIN_WEBVIEW_VERSION, UPDATE_WEBVIEW_TEXT } from '@zorvel/app/webview-support.ts';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { focusedThing } from './support/assistive.ts';
 import { axeViolations } from './support/axe.ts';
 import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
 import { useBrowserAndDemo } from './support/suite.ts';
@@ -125,5 +127,91 @@ describe('a press before the app has started, on a slow CPU', () => {
     await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
     await nextFrames(page);
     expect(await page.locator('mdui-dialog').count()).toBe(1);
+  });
+});
+
+describe('a keyboard user on the prerendered screen', () => {
+  it.each([
+    ['Check for update', 'button "Check for update"'],
+    ['the switch', 'switch "Authenticate"'],
+    ['Privacy Policy', 'button "Privacy Policy"'],
+  ])('keeps focus on %s when the app takes over', async (_control, thing) => {
+    const { page, release } = await openHeld();
+    for (let presses = 0; (await focusedThing(page)) !== thing; presses++) {
+      if (presses > 6) throw new Error(`Tab never reached ${thing}`);
+      await page.keyboard.press('Tab');
+    }
+    await release();
+    await nextFrames(page);
+    expect(await focusedThing(page)).toBe(thing);
+  });
+
+  it('who opened the privacy dialog there gets focus back on "Privacy Policy" when it closes', async () => {
+    const { page, release } = await openHeld();
+    await page.getByRole('button', { name: 'Privacy Policy' }).focus();
+    await page.keyboard.press('Enter');
+    await release();
+    await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
+    await expect.poll(() => focusedThing(page)).toBe('dialog "Privacy Policy"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedThing(page)).toBe('button "Privacy Policy"');
+  });
+
+  it('who pressed Verify hears the verdict once the run ends', async () => {
+    const { page, release } = await openHeld({ cpuThrottling: 4 });
+    await page.getByRole('button', { name: 'Verify', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await release();
+    await page.getByText(/^Access (Granted|Denied)$/).waitFor();
+    await expect.poll(() => focusedThing(page)).toMatch(/^heading "Access (Granted|Denied)"$/);
+  });
+});
+
+describe('the prerendered screen, before the app has started', () => {
+  it('rings the control Tab reaches, shows a press at once, and draws the switch as announced', async () => {
+    const { page } = await openHeld();
+    const style = (selector: string, property: string) =>
+      page.evaluate(
+        `getComputedStyle(document.querySelector(${JSON.stringify(selector)}))[${JSON.stringify(property)}]`,
+      );
+    while ((await focusedThing(page)) !== 'button "Verify"') await page.keyboard.press('Tab');
+    expect([
+      await style('.verify', 'outlineStyle'),
+      await style('.verify', 'outlineWidth'),
+    ]).toEqual(['solid', '3px']);
+
+    const verify = await page.locator('.verify').boundingBox();
+    if (!verify) throw new Error('Verify is not drawn');
+    expect(await style('.verify', 'backgroundImage')).toBe('none');
+    await page.mouse.move(verify.x + verify.width / 2, verify.y + verify.height / 2);
+    await page.mouse.down();
+    expect(await style('.verify', 'backgroundImage')).toMatch(/^linear-gradient/);
+    await page.mouse.up();
+
+    const track = 'mdui-switch [part~=track]';
+    const off = await style(track, 'backgroundColor');
+    await page.locator('mdui-switch').click();
+    await page.getByRole('switch', { name: 'Authenticate', checked: true }).waitFor();
+    // The track's colour changes in a short transition.
+    await expect.poll(() => style(track, 'backgroundColor')).not.toBe(off);
+  });
+});
+
+describe('in a WebView older than the app needs', () => {
+  it('asks to update Android System WebView, and starts nothing', async () => {
+    const floor = MIN_WEBVIEW_VERSION;
+    const userAgent = `Mozilla/5.0 (Linux; Android 12; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${floor - 1}.0.4844.88 Mobile Safari/537.36`;
+    const context = await suite.browser.newContext({ userAgent });
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (APP_SCRIPT.test(new URL(request.url()).pathname)) scripts.push(request.url());
+    });
+    await page.goto(suite.demo.url);
+    await page.getByRole('heading', { name: UPDATE_WEBVIEW_TEXT }).waitFor();
+    expect(await page.getByRole('button').count()).toBe(0);
+    expect(await page.evaluate(`document.body.innerText.trim()`)).toBe(UPDATE_WEBVIEW_TEXT);
+    expect(scripts).toEqual([]);
+    await context.close();
   });
 });

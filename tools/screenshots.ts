@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { parseServiceBaseUrl } from '@zorvel/app/vite-plugins/service-base-url.ts';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import { showResult, waitForHomePage } from '../e2e/support/home-page.ts';
+import { showResult, waitForAnimations, waitForHomePage } from '../e2e/support/home-page.ts';
 import { serveStatic } from '../e2e/support/static-server.ts';
 import { buildApp, reasonToBuild } from './app-build.ts';
 import { captureRealRun } from './real-run-screenshots.ts';
@@ -24,22 +24,78 @@ interface Shot {
   schemes: ColorScheme[];
   /** The whole page, where it is taller than the screen. */
   fullPage?: boolean;
+  /** A screen other than the phone's. */
+  viewport?: { width: number; height: number };
 }
 
 const BOTH: ColorScheme[] = ['light', 'dark'];
+const SMALL_PHONE = { width: 360, height: 640 };
+const LANDSCAPE = { width: 800, height: 360 };
+
+// Text at twice its size, as the phone's largest font setting gives.
+async function largeText(page: Page): Promise<void> {
+  await page.evaluate(`document.documentElement.style.fontSize = '200%'`);
+}
+
+async function openPrivacyDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
+  await waitForAnimations(page);
+}
 
 const SHOTS: Shot[] = [
   { name: 'form', prepare: async () => {}, schemes: BOTH },
   { name: 'result', prepare: (page) => showResult(page), schemes: BOTH },
   {
-    // Text at twice its size, as the phone's largest font setting gives.
     name: 'result-large-text',
     prepare: async (page) => {
-      await page.evaluate(`document.documentElement.style.fontSize = '200%'`);
+      await largeText(page);
       await showResult(page);
     },
     schemes: ['light'],
     fullPage: true,
+  },
+  {
+    name: 'form-large-text-360',
+    prepare: largeText,
+    schemes: ['light'],
+    fullPage: true,
+    viewport: SMALL_PHONE,
+  },
+  {
+    name: 'result-large-text-360',
+    prepare: async (page) => {
+      await largeText(page);
+      await showResult(page);
+    },
+    schemes: ['light'],
+    fullPage: true,
+    viewport: SMALL_PHONE,
+  },
+  {
+    name: 'privacy-large-text-360',
+    prepare: async (page) => {
+      await largeText(page);
+      await openPrivacyDialog(page);
+    },
+    schemes: ['light'],
+    viewport: SMALL_PHONE,
+  },
+  {
+    name: 'form-landscape-large-text',
+    prepare: largeText,
+    schemes: ['light'],
+    fullPage: true,
+    viewport: LANDSCAPE,
+  },
+  {
+    name: 'privacy-landscape-large-text',
+    prepare: async (page) => {
+      await largeText(page);
+      await openPrivacyDialog(page);
+    },
+    schemes: ['light'],
+    viewport: LANDSCAPE,
   },
 ];
 
@@ -60,6 +116,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ ...PHONE, colorScheme });
       for (const shot of SHOTS.filter((candidate) => candidate.schemes.includes(colorScheme))) {
         const page = await context.newPage();
+        if (shot.viewport) await page.setViewportSize(shot.viewport);
         await page.goto(server.url);
         await waitForHomePage(page);
         await shot.prepare(page);

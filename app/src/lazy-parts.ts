@@ -7,13 +7,17 @@ import type { HostCallHandler } from './core/in-page-transport.ts';
 import type { DialogRoute } from './home/dialogs/dialog-route.ts';
 import { prepareFirstVerify } from './home/warm-up.ts';
 
-const loadStandInHostModule = () => import('./stand-in-host/index.ts');
+// Not even named in the phone build, so that no chunk of it is made.
+const loadStandInHostModule = __WITH_STAND_IN_HOST__
+  ? () => import('./stand-in-host/index.ts')
+  : undefined;
 const loadSnackBarModule = () => import('./home/snack-bar.ts');
 const loadPrivacyDialogModule = () => import('./home/dialogs/privacy-dialog.ts');
 const loadCheckDetailsDialogModule = () => import('./home/dialogs/check-details-dialog.ts');
 
 /** The stand-in host's answer to "android_channel"; a plain browser only, never the phone. */
 export async function loadStandInHost(): Promise<HostCallHandler> {
+  if (!loadStandInHostModule) throw new Error('The phone build carries no stand-in host');
   return (await loadStandInHostModule()).answerHostCall;
 }
 
@@ -39,7 +43,9 @@ export function preloadWhenIdle(withStandInHost: boolean): void {
       loadSnackBarModule(),
       loadPrivacyDialogModule(),
       loadCheckDetailsDialogModule(),
-      withStandInHost ? (await loadStandInHostModule()).prepareStandInHost() : undefined,
+      withStandInHost && loadStandInHostModule
+        ? (await loadStandInHostModule()).prepareStandInHost()
+        : undefined,
       prepareFirstVerify(),
     ]);
   };

@@ -1,11 +1,14 @@
 // The page's one classic script, right after the prerendered screen: it keeps presses on the page
 // until the app takes over, and starts the app's own script once the first frame is drawn, so
-// that compiling the app never holds back the first paint.
+// that compiling the app never holds back the first paint. In a WebView older than the app needs,
+// it puts a plain request to update it in place of the screen, and starts nothing.
+
 import {
   FIRST_PRESS_ATTRIBUTE,
   FIRST_PRESS_KINDS,
   FIRST_PRESSES_GLOBAL,
 } from '../src/app/first-presses.ts';
+import { MIN_WEBVIEW_VERSION, UPDATE_WEBVIEW_TEXT } from '../webview-support.ts';
 
 /** The attribute of this script's tag that names the app's module script. */
 export const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
@@ -17,6 +20,13 @@ export function firstPressRecorderScript(): string {
   // The controls' marks are on their hosts, outside the shadow roots the press lands in. A tap
   // on the switch's label clicks its checkbox too; only the checkbox's click counts.
   return `(() => {
+  const chrome = /Chrome\\/(\\d+)/.exec(navigator.userAgent);
+  if (chrome && Number(chrome[1]) < ${MIN_WEBVIEW_VERSION}) {
+    const request = document.createElement('h1');
+    request.textContent = ${JSON.stringify(UPDATE_WEBVIEW_TEXT)};
+    document.body.replaceChildren(request);
+    return;
+  }
   const appScript = document.currentScript.getAttribute(${JSON.stringify(APP_SCRIPT_ATTRIBUTE)});
   // After the whole first screen has been parsed and a frame of it drawn.
   document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(() => {
@@ -35,6 +45,12 @@ export function firstPressRecorderScript(): string {
     const control = path.find((node) => node instanceof Element && node.hasAttribute(${attribute}));
     const kind = control && control.getAttribute(${attribute});
     if (${kinds}.includes(kind)) presses.kinds.push(kind);
+  }, true);
+  // The switch is drawn from its host's attribute, which mdui's script keeps in step: until then
+  // this one does, so that it is drawn as it is announced.
+  document.addEventListener('change', (event) => {
+    const host = !presses.takenOver && event.target.closest && event.target.closest('mdui-switch');
+    if (host) host.toggleAttribute('checked', event.target.checked);
   }, true);
 })();
 `;

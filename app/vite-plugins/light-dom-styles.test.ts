@@ -16,6 +16,10 @@ describe('a shadow root sheet drawn in the light DOM', () => {
     ['.track > .thumb{a:b}', ':where(x-host) .track > .thumb{a:b}'],
     ['::slotted([slot=icon]){a:b}', ':where(x-host) [slot=icon]{a:b}'],
     [
+      'mdui-dialog::part(panel):focus-visible{a:b}',
+      ':where(x-host) mdui-dialog [part~=panel]:focus-visible{a:b}',
+    ],
+    [
       '@media (forced-colors: active){label{a:b}}',
       '@media (forced-colors: active){:where(x-host) label{a:b}}',
     ],

@@ -1,6 +1,6 @@
 // A shadow root's style sheet rewritten for the same markup drawn in the light DOM, under its host
 // element: `:host` becomes the host's tag, every other selector is kept to the host's subtree, and
-// `::slotted(x)` becomes `x`. Each sheet goes into a cascade layer of its depth, so that, as across
+// `::slotted(x)` becomes `x`, `::part(x)` the host's descendant `[part~=x]`. Each sheet goes into a cascade layer of its depth, so that, as across
 // shadow boundaries, the styles of the tree around a host win over the host's own `:host` rules.
 import postcss, { type Root } from 'postcss';
 import selectorParser, { type Pseudo, type Selector } from 'postcss-selector-parser';
@@ -54,6 +54,7 @@ function scopeSelector(selector: Selector, host: string): void {
     if (pseudo.value === ':host-context')
       throw new Error(`":host-context" in ${host}'s styles has no light-DOM form`);
     if (pseudo.value === '::slotted') pseudo.replaceWith(...argumentNodes(pseudo));
+    if (pseudo.value === '::part') pseudo.replaceWith(...partNodes(pseudo));
   });
   const first = selector.first;
   if (first?.type === 'pseudo' && first.value === ':host') {
@@ -68,6 +69,22 @@ function scopeSelector(selector: Selector, host: string): void {
       nodes: [selectorParser.selector({ value: '', nodes: [selectorParser.tag({ value: host })] })],
     }),
   );
+}
+
+// Only a part of the host's own shadow root: the flattened tree keeps every `part` attribute.
+function partNodes(pseudo: Pseudo) {
+  const name = pseudo.nodes.map((node) => node.toString().trim()).join('');
+  if (!/^[\w-]+$/.test(name)) throw new Error(`"${pseudo.toString()}" names one part`);
+  return [
+    selectorParser.combinator({ value: ' ' }),
+    selectorParser.attribute({
+      attribute: 'part',
+      operator: '~=',
+      value: name,
+      quoteMark: null,
+      raws: {},
+    }),
+  ];
 }
 
 function argumentNodes(pseudo: Pseudo) {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SERVICE_BASE_URL, parseServiceBaseUrl } from './service-base-url.ts';
+import {
+  DEFAULT_SERVICE_BASE_URL,
+  parsePhoneServiceBaseUrl,
+  parseServiceBaseUrl,
+} from './service-base-url.ts';
 
 describe('SERVICE_BASE_URL', () => {
   it.each([
@@ -26,5 +30,20 @@ describe('SERVICE_BASE_URL', () => {
   ])('refuses %o, saying what to fix', (value, reason) => {
     expect(() => parseServiceBaseUrl(value)).toThrow(reason);
     expect(() => parseServiceBaseUrl(value)).toThrow('SERVICE_BASE_URL');
+  });
+
+  it.each([
+    [undefined, '"http://127.0.0.1:8787" (the default)'],
+    ['http://localhost:8787', '"http://localhost:8787":'],
+    ['http://[::1]:9000', '"http://[::1]:9000":'],
+  ])('for a phone build refuses %o, asking for the https:// origin', (value, named) => {
+    expect(() => parsePhoneServiceBaseUrl(value)).toThrow(named);
+    expect(() => parsePhoneServiceBaseUrl(value)).toThrow("the access service's https:// origin");
+  });
+
+  it('for a phone build accepts an https:// origin', () => {
+    expect(parsePhoneServiceBaseUrl('https://access.example.com/')).toBe(
+      'https://access.example.com',
+    );
   });
 });

@@ -42,7 +42,8 @@ const REACHABLE = { timeout: 5000 };
 const READ_SCREEN = `(() => {
   const home = ${HOME_PAGE_ELEMENT};
   const root = home.shadowRoot;
-  const rows = [...(root.querySelector('${SHOWN_RESULT_VIEW} .checks')?.children ?? [])].map((row) => {
+  const rows = [...(root.querySelector('${SHOWN_RESULT_VIEW} .checks')?.children ?? [])].map((item) => {
+    const row = item.firstElementChild;
     if (row.classList.contains('check-fault')) {
       return { label: row.textContent, result: 'fault', details: false };
     }

@@ -10,6 +10,9 @@ export const FIRST_PRESSES_GLOBAL = '__zorvelFirstPresses';
 export const FIRST_PRESS_ATTRIBUTE = 'data-first-press';
 
 export const FIRST_PRESS_KINDS = ['auth', 'privacy', 'verify'] as const;
+/** The controls that can hold focus, in the same order on the prerendered and the live screen. */
+export const FOCUSABLE_CONTROLS = 'mdui-button, mdui-switch';
+
 export type FirstPressKind = (typeof FIRST_PRESS_KINDS)[number];
 
 export interface FirstPresses {

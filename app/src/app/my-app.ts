@@ -7,6 +7,7 @@ import '../home/my-home-page.ts';
 import type { MyHomePage } from '../home/my-home-page.ts';
 import { appStyles } from './app-styles.ts';
 import { type FirstPressKind, takeOverFirstPresses } from './first-presses.ts';
+import { prerenderedFocus } from './prerendered-screen.ts';
 
 export class MyApp extends LitElement {
   static override styles = appStyles;
@@ -23,9 +24,13 @@ export class MyApp extends LitElement {
   }
 
   protected override firstUpdated() {
-    this.renderRoot
-      .querySelector<MyHomePage>('my-home-page')
-      ?.honourFirstPresses(this.#firstPresses);
+    const home = this.renderRoot.querySelector<MyHomePage>('my-home-page');
+    if (!home) return;
+    // Focus first, so that a dialog a press opens gives it back to the control that had it.
+    // A failure here is a fault of the app: it reaches the uncaught-error handler.
+    void home
+      .takeOverFocus(prerenderedFocus)
+      .then(() => home.honourFirstPresses(this.#firstPresses));
   }
 }
 

@@ -10,8 +10,11 @@ import { type HostTransport, MethodChannel } from './method-channel.ts';
 /** The name under which the Android app registers its native plugin for "android_channel". */
 export const ANDROID_CHANNEL_PLUGIN = 'AndroidChannel';
 
-/** In a plain browser the stand-in host answers; inside the Android app, the native plugin. */
-export const usesStandInHost = !Capacitor.isNativePlatform();
+/**
+ * In a plain browser the stand-in host answers; inside the Android app, the native plugin. The
+ * phone build carries no stand-in host, so it always asks the plugin.
+ */
+export const usesStandInHost = __WITH_STAND_IN_HOST__ && !Capacitor.isNativePlatform();
 
 function platformTransport(): HostTransport {
   if (!usesStandInHost) {

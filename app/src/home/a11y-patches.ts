@@ -79,28 +79,47 @@ export const buttonName = (name: string | null) =>
 /** mdui-circular-progress: the host carries role and name; its drawn arcs are decoration. */
 export const progressDecoration = () => innerAttributes({ '.progress': { 'aria-hidden': 'true' } });
 
-// Focus that the screen takes back when the control holding it is disabled or removed. Until the
-// user has focused something, the page keeps the browser's own start (no focus on load).
+// Focus that the screen takes back when the control holding it is disabled, hidden or removed.
+// Until the user has focused something, the page keeps the browser's own start (no focus on load).
 let userHasFocused = false;
 document.addEventListener('focusin', () => {
   userHasFocused = true;
 });
 
+/** Focus given on the prerendered page, before this module ran, counts as the user's. */
+export function noteEarlierFocus(): void {
+  userHasFocused = true;
+}
+
 /** The element that really has focus, looking into shadow roots. */
-function focusedElement(): Element | null {
+export function focusedElement(): Element | null {
   let focused = document.activeElement;
   while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
   return focused;
 }
 
-// A control inside a view that was just hidden still holds focus until the browser next updates
-// its style: hidden, it counts as lost.
+// A control inside a view that was just hidden, or just disabled, still holds focus until the
+// browser next updates its style; read from the attributes the redraw has set, it is lost already.
+function isLeaving(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement ?? hostOf(at)) {
+    if (at.hasAttribute('hidden') || at.hasAttribute('disabled') || at.hasAttribute('inert'))
+      return true;
+  }
+  return false;
+}
+
+const hostOf = (element: Element) => (element.getRootNode() as Partial<ShadowRoot>).host ?? null;
+
 const focusIsLost = () => {
   const focused = focusedElement();
   return (
-    userHasFocused && (focused === null || focused === document.body || !focused.checkVisibility())
+    userHasFocused &&
+    (focused === null || focused === document.body || !focused.isConnected || isLeaving(focused))
   );
 };
+
+/** The element that takes focus when it is lost now: the last one shown or made active. */
+let taker: HTMLElement | undefined;
 
 class TakesLostFocusDirective extends ElementPatch<boolean> {
   #element: HTMLElement | undefined;
@@ -108,20 +127,27 @@ class TakesLostFocusDirective extends ElementPatch<boolean> {
 
   protected patch(element: HTMLElement, active: boolean) {
     const shown = active && (!this.#active || element !== this.#element);
+    if (!active && taker === element) taker = undefined;
     this.#element = element;
     this.#active = active;
-    // After the frame's updates: by then a disabled button has dropped focus and a removed one is gone.
-    if (shown) requestAnimationFrame(() => takeLostFocus(element));
+    if (!shown) return;
+    taker = element;
+    // Right after the redraw that hides or disables the control holding focus (a new element is
+    // placed in the page only once its directives have run), within the same task, so that no
+    // frame shows focus on the page; once more after the frame, for a control removed later.
+    queueMicrotask(() => takeLostFocus(element));
+    requestAnimationFrame(() => takeLostFocus(element));
   }
 
   // Kept aside while another view shows: shown again later, it is shown anew.
   protected override disconnected() {
     this.#active = false;
+    if (taker === this.#element) taker = undefined;
   }
 }
 
 function takeLostFocus(element: HTMLElement): void {
-  if (element.isConnected && focusIsLost()) element.focus();
+  if (element.isConnected && element !== focusedElement() && focusIsLost()) element.focus();
 }
 
 /**
@@ -130,13 +156,20 @@ function takeLostFocus(element: HTMLElement): void {
  */
 export const takesLostFocus = directive(TakesLostFocusDirective);
 
-/** The focused element, looking into shadow roots; call it before a dialog opens. */
+/**
+ * The focused element, looking into shadow roots; call it before a dialog opens. Given back, it
+ * takes focus again, unless the screen changed behind the dialog (a run started or ended): then
+ * the element that takes lost focus in the new view does, so that the change is heard.
+ */
 export function captureFocus(): () => void {
   const focused = focusedElement();
   const target = focused instanceof HTMLElement ? focused : null;
+  const takerBefore = taker;
   // mdui gives focus back to the outermost shadow host, which cannot take it.
   return () => {
-    if (target?.isConnected) target.focus();
+    const changed = taker !== takerBefore;
+    if (!changed && target?.isConnected && !isLeaving(target)) target.focus();
+    else taker?.focus();
   };
 }
 
@@ -171,10 +204,9 @@ class ModalDialogDirective extends ElementPatch<string> {
   #describe(dialog: DialogElement, name: string) {
     const panel = innerElement(dialog, '.panel');
     const body = innerElement(dialog, '.body');
+    // Not described by its text: the text is the dialog's content, read as such, and a
+    // description would have it read twice.
     setAttributes(panel, { role: 'dialog', 'aria-modal': 'true', 'aria-label': name });
-    // The text sits in the page's tree, the panel in the dialog's own: an id cannot cross
-    // into it, an element reference can.
-    panel.ariaDescribedByElements = [...dialog.querySelectorAll(':scope > :not([slot])')];
     body.ariaLabel = name;
     if (!this.#resizes) {
       this.#resizes = new ResizeObserver(() => this.#offerScrolling(body));

@@ -5,7 +5,7 @@
 // by a listener of its own.
 
 import type { JsonValue } from '@zorvel/contract/json-value';
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { readCheckRow } from './check-entry.ts';
 import { CHECK_FAULT_TEXT, describeOr } from './fault.ts';
 import type { HomeActions } from './home-actions.ts';
@@ -20,6 +20,7 @@ export function checkRow(status: readonly JsonValue[], index: number) {
         class="check-row"
         data-index=${index}
         ?disabled=${!row.hasDetails}
+        aria-haspopup=${row.hasDetails ? 'dialog' : nothing}
         aria-label=${`${row.label}, ${row.passed ? 'passed' : 'failed'}`}
       >${statusIcon(row.passed)}<span>${row.label}</span></button>`;
     },

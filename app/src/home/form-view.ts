@@ -38,7 +38,11 @@ export function formView(state: _MyHomePageState, actions: HomeActions, shown: b
         data-first-press="verify"
         ?disabled=${state._loading}
         @click=${actions.verify}
-        ${buttonName(state._loading ? 'Verifying' : null)}
+        ${
+          // Busy, its label is the spinner's room, which says nothing: the spinner beside it says
+          // "Verifying", once.
+          buttonName(state._loading ? 'Verify' : null)
+        }
         ${takesLostFocus(shown && !state._loading)}
       >
         ${state._loading ? html`<span class="spinner-space" aria-hidden="true"></span>` : 'Verify'}

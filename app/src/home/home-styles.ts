@@ -18,9 +18,27 @@ export const homeStyles = css`
     justify-content: flex-end;
     /* Large text wraps the button under the version rather than pushing either off the edge. */
     flex-wrap: wrap;
-    gap: 0 0.5rem;
-    min-height: 4rem;
-    padding: env(safe-area-inset-top) 0.5rem 0 1rem;
+    gap: 0 8px;
+    min-height: 64px;
+    padding: env(safe-area-inset-top) 8px 0 16px;
+  }
+
+  /* Its label wraps between words rather than running off the edge of a narrow screen. */
+  .app-bar mdui-button {
+    display: inline-flex;
+    align-items: center;
+    height: auto;
+    min-height: 2.5rem;
+    max-width: 100%;
+  }
+
+  .app-bar mdui-button::part(button) {
+    top: auto;
+    transform: none;
+    height: auto;
+    min-height: 48px;
+    margin-block: -4px;
+    white-space: normal;
   }
 
   .version {
@@ -63,8 +81,11 @@ export const homeStyles = css`
     display: flex;
     align-items: center;
     justify-content: space-between;
+    /* Too narrow for both, the switch goes under its title. */
+    flex-wrap: wrap;
+    gap: 0 16px;
     min-height: 3.5rem;
-    padding: 0 1.5rem 0 1rem;
+    padding: 0 24px 0 16px;
     cursor: pointer;
     user-select: none;
   }
@@ -105,7 +126,7 @@ export const homeStyles = css`
     /* A long label from the service must not push the verdict and Restart off the screen. */
     max-width: 100%;
     box-sizing: border-box;
-    padding: 0 1rem;
+    padding: 0 16px;
   }
 
   /* The rows, each as wide as its label; a label wider than the screen wraps inside its row
@@ -116,6 +137,14 @@ export const homeStyles = css`
     display: flex;
     flex-direction: column;
     align-items: flex-start;
+    max-width: 100%;
+    margin: 0;
+    padding: 0;
+    list-style: none;
+  }
+
+  .checks > li {
+    display: flex;
     max-width: 100%;
   }
 
@@ -134,7 +163,7 @@ export const homeStyles = css`
     min-width: 3rem;
     min-height: 48px;
     margin: 0;
-    padding: 0.5rem 1.5rem;
+    padding: 8px 24px;
     border: none;
     background: none;
     color: rgb(var(--mdui-color-primary));
@@ -203,14 +232,17 @@ export const homeStyles = css`
     height: 1em;
     font-size: 1.5rem;
     background-color: currentColor;
+    -webkit-mask: center / contain no-repeat;
     mask: center / contain no-repeat;
   }
 
   .status-icon.passed {
+    -webkit-mask-image: ${PASSED_ICON};
     mask-image: ${PASSED_ICON};
   }
 
   .status-icon.failed {
+    -webkit-mask-image: ${FAILED_ICON};
     mask-image: ${FAILED_ICON};
   }
 
@@ -225,9 +257,44 @@ export const homeStyles = css`
     text-align: start;
   }
 
-  /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. */
+  /* mdui draws its buttons 40 px tall and clips taps to that pill. Unclipped, the inner button
+     grows to a 48 × 48 hit area around the unchanged drawing; mdui-fixes.ts keeps the state layer
+     to the pill. */
+  mdui-button,
+  mdui-button-icon {
+    overflow: visible;
+  }
+
+  mdui-button::part(button),
+  mdui-button-icon::part(button) {
+    position: relative;
+    top: 50%;
+    height: max(100%, 48px);
+    transform: translateY(-50%);
+  }
+
+  /* A button's side padding stays put as the text grows: "Check for update" keeps to one line
+     on a 360 px phone at 200 %. */
+  mdui-button::part(button) {
+    padding-inline: min(1rem, 16px);
+  }
+
+  mdui-button::part(label) {
+    padding-inline: min(0.5rem, 8px);
+  }
+
+  mdui-button-icon::part(button) {
+    left: 50%;
+    width: max(100%, 48px);
+    transform: translate(-50%, -50%);
+  }
+
+  /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. Its icon, the
+     verdict's and the rows' line up on one edge: a row's icon sits 24 px into its pill. */
   .restart {
     margin-top: 4px;
+    /* Its 1.5rem icon is centred in a 2.5rem circle. */
+    margin-inline-start: calc(24px - 0.5rem);
   }
 
   .verdict {
@@ -235,6 +302,7 @@ export const homeStyles = css`
     align-items: center;
     gap: 4px;
     margin: 0;
+    margin-inline-start: 24px;
     font: inherit;
   }
 
@@ -261,7 +329,7 @@ export const homeStyles = css`
 
   .check-fault {
     display: block;
-    padding: 0.625rem 0.75rem;
+    padding: 10px 12px;
     color: rgb(var(--mdui-color-on-surface-variant));
   }
 
@@ -287,18 +355,52 @@ export const homeStyles = css`
     flex-direction: column;
     align-items: center;
     text-align: center;
-    padding: 0 1rem;
+    padding: 0 16px;
     font-size: var(--mdui-typescale-body-medium-size);
   }
 
-  /* With large text the dialog keeps to the screen, 16 px from its edges. */
+  /* As the text grows, a dialog's margins and paddings stay put: the room goes to the text. */
+  mdui-dialog {
+    padding: min(3rem, 48px);
+  }
+
+  @media (max-width: 400px), (max-height: 500px) {
+    mdui-dialog {
+      padding: 16px;
+    }
+  }
+
   mdui-dialog::part(panel) {
     min-width: min(17.5rem, 100vw - 32px);
+    padding: min(1.5rem, 24px);
+  }
+
+  mdui-dialog::part(body) {
+    margin-top: min(1rem, 16px);
+  }
+
+  mdui-dialog::part(action) {
+    padding-top: min(1.5rem, 24px);
+  }
+
+  /* Text that scrolls between the title and OK shows it, with a divider at either edge. */
+  mdui-dialog[text-scrolls]::part(body) {
+    border-block: 1px solid rgb(var(--mdui-color-outline-variant));
+  }
+
+  /* Too short a screen for a few lines between a fixed title and OK: all of it scrolls. */
+  mdui-dialog[whole-panel-scrolls]::part(panel) {
+    overflow: auto;
+  }
+
+  mdui-dialog[whole-panel-scrolls]::part(body) {
+    flex-shrink: 0;
+    overflow: visible;
   }
 
   .dialog-text {
     white-space: pre-line;
-    overflow-wrap: anywhere;
+    overflow-wrap: break-word;
     color: rgb(var(--mdui-color-on-surface-variant));
     font-size: var(--mdui-typescale-body-medium-size);
     line-height: var(--mdui-typescale-body-medium-line-height);
@@ -320,6 +422,21 @@ export const homeStyles = css`
   mdui-dialog::part(body):focus-visible,
   .check-row:focus-visible::after,
   .verdict:focus-visible {
+    outline: 3px solid rgb(var(--mdui-color-secondary));
+    outline-offset: 2px;
+  }
+
+  /* The prerendered screen has no ripple until the app takes over: a press shows at once. */
+  mdui-button:has(:active) {
+    background-image: linear-gradient(
+      rgba(var(--mdui-comp-ripple-state-layer-color), var(--mdui-state-layer-pressed)) 0 0
+    );
+  }
+
+  /* The prerendered screen, before mdui's script marks focus: its controls are flat there. A rule
+     of its own, since a WebView without :has() drops the whole rule it sits in. */
+  mdui-button:has(:focus-visible),
+  mdui-switch:has(:focus-visible)::part(track) {
     outline: 3px solid rgb(var(--mdui-color-secondary));
     outline-offset: 2px;
   }

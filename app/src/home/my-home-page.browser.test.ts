@@ -72,7 +72,9 @@ describe('the form view', () => {
     await change(home, (fields) => {
       fields._loading = true;
     });
-    await expect.element(page.getByRole('button', { name: 'Verifying' })).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: 'Verify', exact: true })).toBeDisabled();
+    // "Verifying" is said once, by the spinner.
+    expect(page.getByText('Verifying').elements()).toHaveLength(0);
     const spinner = page.getByRole('progressbar', { name: 'Verifying' });
     await expect.element(spinner).toBeVisible();
     expect(getComputedStyle(spinner.element()).transform).toBe('matrix(0.5, 0, 0, 0.5, 0, 0)');

@@ -2,10 +2,11 @@
 // navigator has open above it.
 import { html, LitElement } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { FirstPressKind } from '../app/first-presses.ts';
+import { type FirstPressKind, FOCUSABLE_CONTROLS } from '../app/first-presses.ts';
 import type { FrameClock } from '../core/animation.ts';
 import { loadCheckDetailsDialog, loadPrivacyDialog, showSnackBar } from '../lazy-parts.ts';
-import { captureFocus } from './a11y-patches.ts';
+
+import { captureFocus, noteEarlierFocus } from './a11y-patches.ts';
 import { runAccessCheck } from './access-check.ts';
 import { pressCheckUpdate } from './check-update.ts';
 import { DialogNavigator } from './dialogs/dialog-route.ts';
@@ -13,6 +14,10 @@ import type { HomeActions } from './home-actions.ts';
 import { homeScreen } from './home-screen.ts';
 import { homeStyles } from './home-styles.ts';
 import { _MyHomePageState } from './state.ts';
+
+interface RenderedControl extends HTMLElement {
+  readonly updateComplete: Promise<unknown>;
+}
 
 export class MyHomePage extends LitElement {
   static override styles = homeStyles;
@@ -53,6 +58,20 @@ export class MyHomePage extends LitElement {
     for (const kind of kinds) if (kind === 'auth') this.#actions.toggleAuth();
     if (kinds.includes('privacy')) this.#actions.openPrivacy();
     if (kinds.includes('verify')) this.#actions.verify();
+  }
+
+  /**
+   * Gives focus to the control at `index` among FOCUSABLE_CONTROLS: the one that had it on the
+   * prerendered screen (-1: none had).
+   */
+  async takeOverFocus(index: number): Promise<void> {
+    if (index < 0) return;
+    // At once: a press taken over next (Verify) hands focus on as if it had been given here.
+    noteEarlierFocus();
+    await this.updateComplete;
+    const control = this.renderRoot.querySelectorAll<RenderedControl>(FOCUSABLE_CONTROLS)[index];
+    await control?.updateComplete;
+    if (document.activeElement === document.body) control?.focus();
   }
 
   override render() {

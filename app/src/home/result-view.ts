@@ -24,9 +24,9 @@ export function resultView(state: _MyHomePageState, actions: HomeActions, shown:
       <span class="verdict-text">${state._access ? 'Access Granted' : 'Access Denied'}</span>
     </h2>
     <div class="gap"></div>
-    <div class="checks" ${fadeIn(state._controller)}>
-      ${status.map((_, index) => checkRow(status, index))}
-    </div>
+    <ul class="checks" ${fadeIn(state._controller)}>
+      ${status.map((_, index) => html`<li>${checkRow(status, index)}</li>`)}
+    </ul>
     <mdui-tooltip content="Restart" .open=${live(false)}>
       <mdui-button-icon class="restart" @click=${actions.restart} ${buttonName('Restart')}>
         <mdui-icon-restart-alt--rounded aria-hidden="true"></mdui-icon-restart-alt--rounded>

@@ -33,3 +33,34 @@ describe('snack bar', () => {
     await expect(opened).resolves.toBeInstanceOf(Event);
   });
 });
+
+describe('the message bar as a live region', () => {
+  it('is on screen as an empty status region for a frame before its text arrives', async () => {
+    // What each frame starts from: the page as the frame before it drew it.
+    const frames: { region: boolean; shown: boolean; text: string }[] = [];
+    let sampling = true;
+    const sample = () => {
+      const bar = document.querySelector('mdui-snackbar');
+      if (bar)
+        frames.push({
+          region: bar.getAttribute('role') === 'status',
+          shown: getComputedStyle(bar).display !== 'none',
+          text: bar.textContent ?? '',
+        });
+      if (sampling) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+    await showSnackBar('Fingerprint not recognised');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    sampling = false;
+
+    const firstWithText = frames.findIndex((frame) => frame.text !== '');
+    expect(firstWithText).toBeGreaterThan(0);
+    expect(frames.slice(0, firstWithText)).toContainEqual({ region: true, shown: true, text: '' });
+    expect(frames[firstWithText]).toEqual({
+      region: true,
+      shown: true,
+      text: 'Fingerprint not recognised',
+    });
+  });
+});

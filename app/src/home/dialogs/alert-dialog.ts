@@ -6,6 +6,7 @@ import { html, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import type { Dialog } from 'mdui/components/dialog.js';
 import { modalDialog } from '../a11y-patches.ts';
+import { textRoom } from './text-room.ts';
 
 export interface AlertDialogContent {
   title: string;
@@ -41,6 +42,7 @@ export function alertDialog(content: AlertDialogContent, onClosed: () => void): 
     @closed=${onDialogClosed}
     ${ref(openAfterFirstRender)}
     ${modalDialog(content.title)}
+    ${textRoom()}
   >
     <span slot="headline">${content.title}</span>
     <div class="dialog-text ${content.selectable ? 'selectable' : 'plain'}">${content.text}</div>
