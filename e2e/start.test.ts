@@ -140,7 +140,7 @@ describe('npm start', () => {
       expect(lines(run.stdout)).toEqual(
         expect.arrayContaining([expect.stringContaining('(strict policy) is ready'), warning]),
       );
-      expect(lines(run.stdout)).toHaveLength(2);
+      expect(lines(run.stdout), lines(run.stdout).join('\n')).toHaveLength(2);
     } finally {
       // At once: the ready line promises that a signal stops it cleanly.
       run.child.kill('SIGINT');

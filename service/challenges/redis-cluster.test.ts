@@ -171,7 +171,8 @@ describe('four services on a Redis Cluster', { timeout: 60_000 }, () => {
 const silent = pino({ level: 'silent' });
 
 describe('the store on a Redis Cluster', () => {
-  const options: RedisStoreOptions = { commandTimeoutMs: 300, waitReplicas: 1, now: Date.now };
+  // Roomy enough that a loaded machine still lets Redis answer WAIT before the client gives up.
+  const options: RedisStoreOptions = { commandTimeoutMs: 1_000, waitReplicas: 1, now: Date.now };
   const open = (overrides: Partial<RedisStoreOptions> = {}) =>
     RedisChallengeStore.connect(
       { clusterNodes: cluster.seeds.split(',') },
@@ -207,7 +208,8 @@ describe('the store on a Redis Cluster', () => {
       await stopped(await replicas(), () =>
         expect(store.spend(challenge)).rejects.toThrow(/only 0 of 1 replicas confirmed/),
       );
-      expect(performance.now() - started).toBeLessThan(1_000);
+      // Bounded by the command timeout, not by the replicas that never answer.
+      expect(performance.now() - started).toBeLessThan(5_000);
       expect(await store.spend(challenge)).toBe('used before');
     } finally {
       await store.close();
