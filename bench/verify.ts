@@ -6,13 +6,13 @@
 
 import { HOST_CALL_MEASURE } from '@zorvel/app/src/core/in-page-transport.ts';
 import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { HOME_PAGE_ELEMENT, SHOWN_RESULT_VIEW, waitForHomePage } from '../e2e/support/home-page.ts';
+import { serveStatic } from '../e2e/support/static-server.ts';
+import { buildApp } from '../tools/app-build.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
-import { withBuiltApp } from './support/built-app.ts';
+import { withEmptyAppDir } from './support/built-app.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runBenchmark } from './support/main.ts';
-import { LOOPBACK } from './support/ports.ts';
 import { presentOnce } from './support/present-once.ts';
 import { median, ms } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
@@ -111,18 +111,24 @@ function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
   ];
 }
 
+/**
+ * The app's pages from a static server of this process and the service from a child, each on a
+ * port of its own choosing: the service learns the page's origin when it starts, the app the
+ * service's when it is built. The page calls the service cross-origin, as the phone's WebView does.
+ */
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://${LOOPBACK}:${port}`;
-  await withBuiltApp(origin, async (appDir) => {
-    const service = await startChildServer('service/main.ts', port, {
+  await withEmptyAppDir(async (appDir) => {
+    const pages = await serveStatic(appDir);
+    const service = await startChildServer('service/main.ts', {
       ACCESS_POLICY: 'demo',
-      APP_DIR: appDir,
+      ALLOWED_ORIGINS: new URL(pages.url).origin,
     });
     try {
+      await buildApp(appDir, service.origin);
       // A service in use has judged other phones before this one: its first verification's
       // one-time costs (code not yet compiled) are no part of the app's first press.
-      await presentOnce(origin, 1, SERVICE_WARM_UP);
+      await presentOnce(service.origin, 1, SERVICE_WARM_UP);
+      const origin = new URL(pages.url).origin;
       const [rows, manyRows] = await withBrowser(async (browser) => {
         const measured: Cell[][] = [];
         const manyRowsMeasured: Cell[][] = [];
@@ -174,7 +180,7 @@ async function main(): Promise<void> {
         manyRows,
       );
     } finally {
-      await service.stop();
+      await Promise.all([service.stop(), pages.close()]);
     }
   });
 }
