@@ -63,8 +63,6 @@ const ATTESTATION_OID = oidContent(KEY_ATTESTATION_OID);
 const PROVISIONING_OID = oidContent(PROVISIONING_INFO_OID);
 
 const RSA_ENCRYPTION = '1.2.840.113549.1.1.1';
-const EC_PUBLIC_KEY = '1.2.840.10045.2.1';
-const P256 = { oid: '1.2.840.10045.3.1.7', name: 'P-256', bytes: 32 };
 
 export class ParsedCertificate {
   /** The issuer's and subject's names, as their DER (compared byte for byte). */
@@ -162,12 +160,12 @@ export class ParsedCertificate {
 }
 
 /**
- * OpenSSL loads an RSA or P-256 key from JWK several times faster than from its SPKI; a P-384 key
- * the other way round. Both paths check the point lies on its curve.
+ * Node 24's OpenSSL loads an RSA key from JWK faster than from its SPKI, an EC key (P-256 too)
+ * the other way round. Both paths check the key: an EC point must lie on its curve.
  */
-function publicKeyOf({ spki, algorithm, parameters, bits }: SubjectKey): KeyObject {
-  const key = bitStringBytes(expectTag(bits, TAG.bitString));
+function publicKeyOf({ spki, algorithm, bits }: SubjectKey): KeyObject {
   if (algorithm === RSA_ENCRYPTION) {
+    const key = bitStringBytes(expectTag(bits, TAG.bitString));
     const [modulus, exponent, ...rest] = childrenOf(
       expectTag(readOne(key, { left: RSA_KEY_ELEMENTS }), TAG.sequence),
     );
@@ -176,15 +174,6 @@ function publicKeyOf({ spki, algorithm, parameters, bits }: SubjectKey): KeyObje
       const e = unsigned(expectTag(exponent, TAG.integer).content);
       return createPublicKey({ key: { kty: 'RSA', n, e }, format: 'jwk' });
     }
-  }
-  const isP256 =
-    algorithm === EC_PUBLIC_KEY &&
-    parameters?.tagNumber === TAG.oid &&
-    oidValue(parameters) === P256.oid;
-  if (isP256 && key.length === 1 + 2 * P256.bytes && key[0] === 0x04) {
-    const x = Buffer.from(key.subarray(1, 1 + P256.bytes)).toString('base64url');
-    const y = Buffer.from(key.subarray(1 + P256.bytes)).toString('base64url');
-    return createPublicKey({ key: { kty: 'EC', crv: P256.name, x, y }, format: 'jwk' });
   }
   return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
 }
@@ -239,7 +228,6 @@ interface SubjectKey {
   spki: Uint8Array;
   /** The algorithm's OID, dotted. */
   algorithm: string;
-  parameters: DerElement | undefined;
   bits: DerElement | undefined;
 }
 
@@ -286,7 +274,7 @@ function readCertificate(der: Uint8Array, budget: ElementBudget): CertificateFie
   const dates = childrenOf(expectTag(validity, TAG.sequence));
   if (dates.length !== 2) throw new Error('its validity is not two dates');
   const [keyInfo, keyBits] = childrenOf(expectTag(spki, TAG.sequence));
-  const [keyAlgorithm, keyParameters] = childrenOf(expectTag(keyInfo, TAG.sequence));
+  const [keyAlgorithm] = childrenOf(expectTag(keyInfo, TAG.sequence));
   const extensions = rest.find((field) => isContextTag(field, 3));
   return {
     signed: {
@@ -302,7 +290,6 @@ function readCertificate(der: Uint8Array, budget: ElementBudget): CertificateFie
     key: {
       spki: (spki as DerElement).encoding,
       algorithm: oidValue(expectTag(keyAlgorithm, TAG.oid)),
-      parameters: keyParameters,
       bits: keyBits,
     },
     extensions: extensions ? extensionsIn(extensions) : [],
