@@ -225,7 +225,7 @@ async function main(): Promise<void> {
       `Servers on core ${serverCores}, the load generator (and this process) on ${loadCores}`,
     );
     printTable(
-      `${SESSION_ROUTE} against its floors (${SESSION_ROUNDS} interleaved rounds of ${SESSION_REQUESTS.toLocaleString('en-US')} requests, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads; latency from ${SESSION_LATENCY_REQUESTS.toLocaleString('en-US')} more on one connection; servers on core ${serverCores}, load on ${loadCores}; wait: share of the run spent waiting for a core, median of rounds)`,
+      `${SESSION_ROUTE} against its floors (target: the service ≥ 0.9× the bare fastify; ${SESSION_ROUNDS} interleaved rounds of ${SESSION_REQUESTS.toLocaleString('en-US')} requests, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads; latency from ${SESSION_LATENCY_REQUESTS.toLocaleString('en-US')} more on one connection; servers on core ${serverCores}, load on ${loadCores}; wait: share of the run spent waiting for a core, median of rounds)`,
       COLUMNS,
       await sessionFigures([service, fastifyFloor, bare]),
     );
@@ -233,7 +233,7 @@ async function main(): Promise<void> {
       `\nHeaders the service and the fastify floor send: ${Object.keys(headers).join(', ')}`,
     );
     printTable(
-      `${PROTECTED_ROUTE} against its floors (${PROTECTED_ROUNDS} interleaved rounds of ${PROTECTED_REQUESTS.toLocaleString('en-US')} presentations, each a new leaf under one intermediate and root, all granted; the loop and the floor run in the benchmark's process, moved to core ${serverCores}; latency from ${PROTECTED_LATENCY_REQUESTS} more on one connection)`,
+      `${PROTECTED_ROUTE} against its floors (targets: the service ≥ 0.85× its loop, ≥ 0.7× the floor; ${PROTECTED_ROUNDS} interleaved rounds of ${PROTECTED_REQUESTS.toLocaleString('en-US')} presentations, each a new leaf under one intermediate and root, all granted; the loop and the floor run in the benchmark's process, moved to core ${serverCores}; latency from ${PROTECTED_LATENCY_REQUESTS} more on one connection)`,
       COLUMNS,
       await protectedFigures(service, serverCores, loadCores),
     );

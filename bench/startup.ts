@@ -9,7 +9,7 @@ import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
 import { runBenchmark } from './support/main.ts';
 import { APP_PROBE, STATIC_PROBE, type StartupTimes } from './support/ready-probe.ts';
 import { compareStartup } from './support/startup-loads.ts';
-import { median, ms, times } from './support/stats.ts';
+import { ms, ratio, spread } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const LOADS = 20;
@@ -35,9 +35,10 @@ async function main(): Promise<void> {
           const runs = await compareStartup(browser, app, baseline, rate, LOADS);
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
           for (const [name, read] of TIMINGS) {
-            const page = median(runs.page.map(read));
-            const base = median(runs.baseline.map(read));
-            measured.push([cpu, name, ms(page), ms(base), times(page / base)]);
+            const page = runs.page.map(read);
+            const base = runs.baseline.map(read);
+            const pairs = page.map((value, index) => value / (base[index] as number));
+            measured.push([cpu, name, spread(page, ms), spread(base, ms), spread(pairs, ratio)]);
           }
           // Any shift counts, so the worst load is shown rather than the median.
           const worstShift = (loads: StartupTimes[]) =>
@@ -53,8 +54,14 @@ async function main(): Promise<void> {
         return measured;
       });
       printTable(
-        `Start-up: from navigation, median of ${LOADS} cold loads each, alternating`,
-        ['CPU', 'Measure', 'App', 'Static page', 'Ratio'],
+        `Start-up: from navigation, ${LOADS} cold loads each, in interleaved pairs; median (min–max); the ratio is each pair's (target: first contentful paint ≤ 1.3× the static page)`,
+        [
+          'CPU',
+          'Measure',
+          'App',
+          'Static page (same texts and fonts)',
+          'App against static, per pair',
+        ],
         rows,
       );
     } finally {

@@ -239,7 +239,7 @@ async function main(): Promise<void> {
         rows,
       );
       printTable(
-        `Reply to painted against its floor: the same reply shown by plain DOM calls under the same style sheets (${FLOOR_PAGE}), in turn with the app, ${RUNS} pairs; and the first press's total against each later one's`,
+        `Reply to painted against its floor: the same reply shown by plain DOM calls under the same style sheets (${FLOOR_PAGE}), in turn with the app, ${RUNS} pairs; and the first press's total against each later one's (targets: ≤ 1.5× the floor; first press ≤ 1.3× later ones)`,
         [
           'CPU',
           'App, median (min–max)',
