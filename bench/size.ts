@@ -1,4 +1,4 @@
-// Size: gzipped bytes of the built page's JavaScript and CSS, first-paint files and lazy chunks.
+// Size: gzipped bytes of the built page, its JavaScript and CSS, first-paint files and lazy chunks.
 import { readFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,7 +31,8 @@ function sum(files: readonly Sized[], kind?: string): number {
 async function main(): Promise<void> {
   await withBuiltApp(UNUSED_SERVICE_BASE_URL, async (appDir) => {
     const files = pageFiles(appDir);
-    const firstPaint = files.firstPaint.map((file) => sizeOf(appDir, file));
+    // The page itself carries the first screen and the styles it is drawn with.
+    const firstPaint = ['index.html', ...files.firstPaint].map((file) => sizeOf(appDir, file));
     const lazy = files.lazy.map((file) => sizeOf(appDir, file));
     const row = (group: string) => (file: Sized) => [
       group,
@@ -70,7 +71,7 @@ async function main(): Promise<void> {
       bytes(sum(firstVerify, '.css')),
       bytes(sum(firstVerify)),
     ]);
-    printTable('Gzipped totals', ['When', 'JS', 'CSS', 'All'], totals);
+    printTable('Gzipped totals (All: HTML too)', ['When', 'JS', 'CSS', 'All'], totals);
   });
 }
 

@@ -1,6 +1,7 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
 
+import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '@zorvel/app/vite-plugins/color-scheme.ts';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -21,14 +22,14 @@ interface HeldPage {
 
 /** Opens the app with its script held back (and the CPU slowed down), so the prerender shows. */
 async function openHeld(
-  options: { colorScheme?: 'light' | 'dark'; cpuThrottling?: number } = {},
+  options: { colorScheme?: 'light' | 'dark'; cpuThrottling?: number; enforceCsp?: boolean } = {},
 ): Promise<HeldPage> {
-  const { cpuThrottling = 1, colorScheme } = options;
+  const { cpuThrottling = 1, colorScheme, enforceCsp = false } = options;
   // Waiting on page expressions, and axe, need eval, which the app's policy rightly forbids.
   const context = await suite.browser.newContext({
     viewport: { width: 412, height: 800 },
     colorScheme,
-    bypassCSP: true,
+    bypassCSP: !enforceCsp,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -78,6 +79,22 @@ describe('the prerendered first screen', () => {
       expect(await page.evaluate('window.shifts')).toEqual([]);
     },
   );
+
+  it("is styled under the service's content security policy, which refuses nothing on the page", async () => {
+    const errors: string[] = [];
+    const { page, release } = await openHeld({ enforceCsp: true });
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const rgb = `rgb(${rgbTriple(deriveScheme(APP_SEED_COLOR, 'light').primary ?? 0)})`;
+    const verifyBackground = () =>
+      page.evaluate(
+        "getComputedStyle(document.querySelector('my-app mdui-button.verify')).backgroundColor",
+      );
+    expect(await verifyBackground()).toBe(rgb);
+    await release();
+    expect(errors).toEqual([]);
+  });
 
   it('names its controls and has no accessibility violation before the app has started', async () => {
     const { page } = await openHeld();

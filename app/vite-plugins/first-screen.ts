@@ -15,20 +15,14 @@ import type { HomeActions } from '../src/home/home-actions.ts';
 import { homeScreen } from '../src/home/home-screen.ts';
 import { homeStyles } from '../src/home/home-styles.ts';
 import { _MyHomePageState } from '../src/home/state.ts';
-import { contentHash } from './content-hash.ts';
 import { flattenShadowRoots } from './flatten-shadow-roots.ts';
 import { lightDomStyles } from './light-dom-styles.ts';
-
-export interface StyleSheetFile {
-  fileName: string;
-  source: string;
-}
 
 export interface FirstScreen {
   /** `<my-app>` with the first screen inside, in the light DOM. */
   markup: string;
-  /** Every style the markup needs beside the page's own. */
-  sheet: StyleSheetFile;
+  /** Every style the markup needs beside the page's own, as one style sheet's text. */
+  sheet: string;
 }
 
 // Nothing in the prerendered page runs: no press reaches an action, no frame is asked for.
@@ -103,15 +97,11 @@ export function prerenderFirstScreen(): FirstScreen {
     adjust: adjustments.adjust,
   });
   adjustments.check();
-  return { markup: flat.html, sheet: styleSheetFile(lightDomStyles(flat.sheets)) };
+  return { markup: flat.html, sheet: lightDomStyles(flat.sheets) };
 }
 
 // A ripple draws only while its control is hovered, focused or pressed.
 const drawsNothingAtRest = (element: Html.Element) => element.tagName === 'mdui-ripple';
-
-function styleSheetFile(source: string): StyleSheetFile {
-  return { fileName: `assets/first-screen-${contentHash(source)}.css`, source };
-}
 
 function cssText(sheets: readonly CSSResult[]): string {
   return sheets.map((sheet) => sheet.cssText).join('\n');
