@@ -119,13 +119,16 @@ function writeFloorPage(appDir: string): void {
   copyFileSync(join(import.meta.dirname, 'pages', FLOOR_SCRIPT), join(appDir, FLOOR_SCRIPT));
 }
 
-/** Keeps the body of the last /protected-route reply the page received. */
-function keepLastReply(page: Page, appDir: string): void {
-  page.on('response', async (response) => {
-    if (new URL(response.url()).pathname !== PROTECTED_ROUTE) return;
-    if (response.request().method() !== 'POST') return;
-    writeFileSync(join(appDir, FLOOR_REPLY), await response.body());
-  });
+/** Runs one verify and keeps the body of the /protected-route reply it met, for the floor. */
+async function verifyKeepingReply(page: Page, appDir: string): Promise<VerifyRun> {
+  const replied = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === PROTECTED_ROUTE &&
+      response.request().method() === 'POST',
+  );
+  const run = (await page.evaluate(VERIFY_RUN)) as VerifyRun;
+  writeFileSync(join(appDir, FLOOR_REPLY), await (await replied).body());
+  return run;
 }
 
 function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
@@ -169,7 +172,6 @@ async function main(): Promise<void> {
         for (const rate of CPU_RATES) {
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
           await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
-            keepLastReply(page, appDir);
             await page.goto(`${origin}/`);
             await waitForHomePage(page);
             // A person presses once the page is up and quiet: the idle fetches done, and the work
@@ -177,7 +179,7 @@ async function main(): Promise<void> {
             await page.waitForLoadState('networkidle');
             await page.evaluate(MAIN_THREAD_QUIET);
             const runs: VerifyRun[] = [];
-            runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
+            runs.push(await verifyKeepingReply(page, appDir));
             await page.evaluate(RESTART);
             // The floor, in a page of its own, shows the reply the app was given, in turn with it.
             const floors = await withFreshPage(browser, { cpuThrottling: rate }, async (floor) => {
