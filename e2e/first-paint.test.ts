@@ -22,12 +22,22 @@ interface HeldPage {
 
 /** Opens the app with its script held back (and the CPU slowed down), so the prerender shows. */
 async function openHeld(
-  options: { colorScheme?: 'light' | 'dark'; cpuThrottling?: number; enforceCsp?: boolean } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    cpuThrottling?: number;
+    enforceCsp?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<HeldPage> {
-  const { cpuThrottling = 1, colorScheme, enforceCsp = false } = options;
+  const {
+    cpuThrottling = 1,
+    colorScheme,
+    enforceCsp = false,
+    viewport = { width: 412, height: 800 },
+  } = options;
   // Waiting on page expressions, and axe, need eval, which the app's policy rightly forbids.
   const context = await suite.browser.newContext({
-    viewport: { width: 412, height: 800 },
+    viewport,
     colorScheme,
     bypassCSP: !enforceCsp,
   });
@@ -64,10 +74,21 @@ const nextFrames = (page: Page) =>
   );
 
 describe('the prerendered first screen', () => {
-  it.each(['light', 'dark'] as const)(
-    'in %s mode looks as the app draws it, and nothing moves when the app takes over',
-    async (colorScheme) => {
-      const { page, release } = await openHeld({ colorScheme });
+  // Phone sizes upright and on their side, and a tablet.
+  const VIEWPORTS = [
+    { width: 360, height: 640 },
+    { width: 412, height: 800 },
+    { width: 800, height: 412 },
+    { width: 1024, height: 1366 },
+  ];
+  const CASES = VIEWPORTS.flatMap((viewport) =>
+    (['light', 'dark'] as const).map((colorScheme) => ({ viewport, colorScheme })),
+  );
+
+  it.each(CASES)(
+    'at $viewport.width×$viewport.height in $colorScheme mode looks as the app draws it, and nothing moves when the app takes over',
+    async ({ viewport, colorScheme }) => {
+      const { page, release } = await openHeld({ colorScheme, viewport });
       await page.evaluate(`window.shifts = [];
         new PerformanceObserver((list) => window.shifts.push(...list.getEntries().map((e) => e.value)))
           .observe({ type: 'layout-shift', buffered: true });`);

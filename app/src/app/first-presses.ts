@@ -1,5 +1,5 @@
 // Presses that land on the prerendered page before the app has started. A small classic script
-// in the page's head (build/first-press-recorder.ts) writes them down; the app takes them over
+// right after the prerendered screen (vite-plugins/first-press-recorder.ts) writes them down; the app takes them over
 // once, when it replaces the prerendered screen, and from then on the recorder ignores clicks.
 
 /** The page global the recorder writes to. */
