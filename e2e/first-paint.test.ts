@@ -4,9 +4,10 @@
 import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '@zorvel/app/vite-plugins/color-scheme.ts';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './support/axe.ts';
-import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
+import { HOME_PAGE_ELEMENT, waitForAnimations, waitForHomePage } from './support/home-page.ts';
 import { useBrowserAndDemo } from './support/suite.ts';
 
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
@@ -68,13 +69,23 @@ async function openHeld(
   };
 }
 
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
+  if (first.width !== second.width || first.height !== second.height) return Infinity;
+  let count = 0;
+  for (let index = 0; index < first.data.length; index += 4) {
+    if (first.data.readUInt32BE(index) !== second.data.readUInt32BE(index)) count++;
+  }
+  return count;
+}
+
 const nextFrames = (page: Page) =>
   page.evaluate(
     '(async () => { for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame); })()',
   );
 
 describe('the prerendered first screen', () => {
-  // Phone sizes upright and on their side, and a tablet.
+  // Phone sizes upright and on their side, and a tablet; the device's text at its size and doubled.
   const VIEWPORTS = [
     { width: 360, height: 640 },
     { width: 412, height: 800 },
@@ -82,21 +93,31 @@ describe('the prerendered first screen', () => {
     { width: 1024, height: 1366 },
   ];
   const CASES = VIEWPORTS.flatMap((viewport) =>
-    (['light', 'dark'] as const).map((colorScheme) => ({ viewport, colorScheme })),
+    (['light', 'dark'] as const).flatMap((colorScheme) =>
+      [
+        { textSize: '100%', differing: 0 },
+        // With the text doubled the switch's track sits on half a pixel, and its left edge
+        // antialiases a pixel or two differently in a shadow root than in the flattened copy.
+        { textSize: '200%', differing: 4 },
+      ].map((text) => ({ viewport, colorScheme, ...text })),
+    ),
   );
 
   it.each(CASES)(
-    'at $viewport.width×$viewport.height in $colorScheme mode looks as the app draws it, and nothing moves when the app takes over',
-    async ({ viewport, colorScheme }) => {
+    'at $viewport.width×$viewport.height in $colorScheme mode with text at $textSize looks as the app draws it, and nothing moves when the app takes over',
+    async ({ viewport, colorScheme, textSize, differing }) => {
       const { page, release } = await openHeld({ colorScheme, viewport });
+      // The switch's sizes transition when the text size changes under the prerendered page.
+      await page.evaluate(`document.documentElement.style.fontSize = ${JSON.stringify(textSize)}`);
+      await waitForAnimations(page);
       await page.evaluate(`window.shifts = [];
         new PerformanceObserver((list) => window.shifts.push(...list.getEntries().map((e) => e.value)))
-          .observe({ type: 'layout-shift', buffered: true });`);
+          .observe({ type: 'layout-shift' });`);
       expect(await page.evaluate(`${HOME_PAGE_ELEMENT}?.state`)).toBeUndefined();
       const prerendered = await page.screenshot();
       await release();
       await nextFrames(page);
-      expect(Buffer.compare(await page.screenshot(), prerendered)).toBe(0);
+      expect(differingPixels(await page.screenshot(), prerendered)).toBeLessThanOrEqual(differing);
       expect(await page.evaluate('window.shifts')).toEqual([]);
     },
   );
