@@ -8,7 +8,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
-import { startChildServer } from './support/child-server.ts';
+import { childrenOf, startChildServer } from './support/child-server.ts';
 import { CorePlan, pin } from './support/cores.ts';
 import { type HttpRequest, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
@@ -78,7 +78,8 @@ async function measure(
     { cores: serviceCores.slice(0, processes).join(',') },
   );
   try {
-    const workers = service.processes().filter((pid) => pid !== service.pid);
+    // The primary's own children; a worker may start helpers of its own (tsx's compiler).
+    const workers = childrenOf(service.pid);
     if (workers.length !== processes)
       throw new Error(`${workers.length} of ${processes} processes run`);
     // One core each; the primary, which only waits, shares the first.

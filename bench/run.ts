@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { REPO_ROOT } from '../tools/app-build.ts';
 import { loadAverage, machineLine } from './support/machine.ts';
 
-export const BENCHMARKS = [
+const BENCHMARKS = [
   'size',
   'startup',
   'verify',
@@ -81,6 +81,12 @@ function writeResults(sections: Map<string, string>): void {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
+  if (only.includes('--help')) {
+    console.log(
+      `npm run bench [-- name…]: runs every benchmark, or those named, and writes docs/benchmark-results.md.\nBenchmarks: ${BENCHMARKS.join(', ')}. What each measures: docs/benchmarks.md.`,
+    );
+    return;
+  }
   const unknown = only.filter((name) => !BENCHMARKS.includes(name));
   if (unknown.length > 0) {
     throw new Error(

@@ -118,15 +118,20 @@ function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
+/** The processes `pid` started itself (not theirs). */
+export function childrenOf(pid: number): number[] {
+  return readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+    const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    return children === '' ? [] : children.split(' ').map(Number);
+  });
+}
+
 function processTree(pid: number): number[] {
   const found: number[] = [];
   const pending = [pid];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     found.push(next);
-    for (const task of readdirSync(`/proc/${next}/task`)) {
-      const children = readFileSync(`/proc/${next}/task/${task}/children`, 'utf8').trim();
-      if (children !== '') pending.push(...children.split(' ').map(Number));
-    }
+    pending.push(...childrenOf(next));
   }
   return found;
 }
