@@ -1,6 +1,6 @@
-// Start-up: navigation to first contentful paint, to the Verify button painted and to Verify able
-// to act, and the layout shift, median of cold loads, against a static page with the same texts
-// served the same way; as is and with the CPU slowed down 4×.
+// Start-up: navigation to first contentful paint, to the Verify button painted, to Verify able
+// to act and to the first idle period once the app has taken over, and the layout shift, over cold loads in pairs
+// with a static page of the same texts and fonts served the same way; as is and 4× slower.
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../e2e/support/static-server.ts';
@@ -20,6 +20,7 @@ const TIMINGS: [string, (times: StartupTimes) => number][] = [
   ['First contentful paint', (times) => times.firstContentfulPaint],
   ['Verify painted', (times) => times.verifyPainted],
   ['Verify able to act', (times) => times.ableToAct],
+  ['First free frame', (times) => times.firstFree],
 ];
 
 async function main(): Promise<void> {
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
         return measured;
       });
       printTable(
-        `Start-up: from navigation, ${LOADS} cold loads each, in interleaved pairs; median (min–max); the ratio is each pair's (target: first contentful paint ≤ 1.3× the static page)`,
+        `Start-up: from navigation, ${LOADS} cold loads each, in interleaved pairs; median (min–max); the ratio is each pair's (targets: first contentful paint ≤ 1.3× the static page, first free frame ≤ 1.5×; the first free frame is the first idle period once the app has taken over)`,
         [
           'CPU',
           'Measure',
