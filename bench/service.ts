@@ -166,10 +166,10 @@ async function protectedFigures(service: ChildServer, serverCores: string, loadC
       headers,
       bodyMustContain: GRANTED,
     }));
-  const inProcess = <T>(work: () => T): T => {
+  const inProcess = async <T>(work: () => T | Promise<T>): Promise<T> => {
     pinThread(process.pid, serverCores);
     try {
-      return work();
+      return await work();
     } finally {
       pinThread(process.pid, loadCores);
     }
@@ -177,13 +177,13 @@ async function protectedFigures(service: ChildServer, serverCores: string, loadC
   const warmUp = await presentationsOf(WARM_UP_PRESENTATIONS);
   await measured(service, warmUp.length, asRequests(warmUp));
   await inProcess(() => verificationLoop(warmUp));
-  inProcess(() => verificationFloor(model.intermediate.der, warmUp));
+  await inProcess(() => verificationFloor(model.intermediate.der, warmUp));
   const rounds: Round[][] = [];
   for (let round = 0; round < PROTECTED_ROUNDS; round++) {
     const presentations = await presentationsOf(PROTECTED_REQUESTS);
     const served = await measured(service, PROTECTED_REQUESTS, asRequests(presentations));
     const loop = await inProcess(() => verificationLoop(presentations));
-    const floor = inProcess(() => verificationFloor(model.intermediate.der, presentations));
+    const floor = await inProcess(() => verificationFloor(model.intermediate.der, presentations));
     const inThisProcess = (figures: { perSecond: number; cpuMs: number }): Round => ({
       ...figures,
       serverWait: Number.NaN,
