@@ -1,7 +1,7 @@
 // A server program run in a child process of its own, so that its CPU and memory are its own,
 // optionally pinned to cores of its own. It listens on port 0 and reports where, on standard
-// output, in a line holding "ready at http://…" (the service's start line does). Started and
-// stopped by its PID; its error output is shown only if it fails to start.
+// output, in a line holding "ready at http://…" (the service's start line does, at LOG_LEVEL info
+// or below). Started and stopped by its PID; its error output is shown only if it fails to start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { REPO_ROOT } from '../../tools/app-build.ts';
@@ -56,7 +56,13 @@ export async function startChildServer(
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const pid = child.pid;
   if (pid === undefined) throw new Error(`${script} did not start`);
-  const origin = await Promise.race([reportedOrigin(child), exited.then(() => undefined)]);
+  let origin: string | undefined;
+  try {
+    origin = await Promise.race([reportedOrigin(child), exited.then(() => undefined)]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
   if (origin === undefined) {
     throw new Error(`${script} exited before listening:\n${Buffer.concat(errors)}`);
   }
@@ -90,6 +96,8 @@ function reportedOrigin(child: ChildProcess): Promise<string> {
       resolve(origin);
     };
     child.stdout?.on('data', onData);
+    // An exit is told by the caller, with the child's error output.
+    child.once('exit', () => clearTimeout(timer));
   });
 }
 
