@@ -6,21 +6,20 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { SESSION_ROUTE } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import { startRedisCluster } from '@zorvel/service/testing/redis-cluster.ts';
 import { startRedis } from '@zorvel/service/testing/redis-server.ts';
-import { startChildServer } from './support/child-server.ts';
-import { runLeanThroughput } from './support/lean-load.ts';
+import { childrenOf, startChildServer } from './support/child-server.ts';
+import { type HttpRequest, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { presentOnce } from './support/present-once.ts';
+import { GRANTED, presentOnce } from './support/present-once.ts';
+import { issueChallenges, presentationsFor } from './support/presentations.ts';
 import { median, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];
 const RUNS = 3;
-const SESSIONS_PER_PROCESS = 5_000;
-const SESSION_CONNECTIONS_PER_PROCESS = 16;
+const CONNECTIONS_PER_PROCESS = 8;
 const PRESENT_CONNECTIONS_PER_PROCESS = 4;
 const PRESENTATIONS_PER_PROCESS = 300;
 const WARM_UP_PER_PROCESS = 100;
@@ -40,17 +39,6 @@ function pin(pids: readonly number[], cores: string): void {
   for (const pid of pids) execFileSync('taskset', ['-a', '-p', '-c', cores, String(pid)]);
 }
 
-/** A process and every process under it. */
-function tree(pid: number): number[] {
-  let children: string;
-  try {
-    children = execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' });
-  } catch {
-    return [pid];
-  }
-  return [pid, ...children.trim().split('\n').map(Number).flatMap(tree)];
-}
-
 interface Store {
   name: string;
   env: Record<string, string>;
@@ -62,46 +50,41 @@ interface Figures {
   most: number;
 }
 
-const pairsPerSecond = (sessions: number, presentations: number) =>
-  1 / (1 / sessions + 1 / presentations);
-
 /** The services for one process count, one per store, started together so that runs alternate. */
 async function startServices(stores: readonly Store[], processes: number) {
   return Promise.all(
     stores.map(async (store) => {
-      const service = await startChildServer('service/cluster.ts', await freePort(), {
+      const service = await startChildServer('service/cluster.ts', {
         PROCESSES: String(processes),
         CHALLENGE_SECRET: randomBytes(32).toString('base64'),
         ACCESS_POLICY: 'demo',
-        LOG_LEVEL: 'warn',
         // Making the presentations takes the client longer than the default lifetime.
         CHALLENGE_TTL_SECONDS: '3600',
         // Loaded processes answer late; this measures throughput, not a slow store.
         REDIS_COMMAND_TIMEOUT_MS: '10000',
         ...store.env,
       });
-      pin(tree(service.pid), range(0, SERVICE_CORES));
+      pin([service.pid, ...childrenOf(service.pid)], range(0, SERVICE_CORES));
       return service;
     }),
   );
 }
 
-/** One run against one service: pairs per second, from a session load and a presentation load. */
+/** One run against one service: pairs per second, a challenge asked for and a presentation sent together in one load. */
 async function pairsOnce(origin: string, processes: number): Promise<number> {
-  const sessions = await runLeanThroughput({
+  const challenges = await issueChallenges(origin, PRESENTATIONS_PER_PROCESS * processes);
+  const requests: HttpRequest[] = presentationsFor(challenges, new Date()).flatMap((headers) => [
+    { method: 'POST', path: SESSION_ROUTE },
+    { method: 'POST', path: PROTECTED_ROUTE, headers, bodyMustContain: GRANTED },
+  ]);
+  const load = await runLoad({
     url: origin,
-    connections: SESSION_CONNECTIONS_PER_PROCESS * processes,
-    amount: SESSIONS_PER_PROCESS * processes,
-    method: 'POST',
-    path: SESSION_ROUTE,
+    connections: CONNECTIONS_PER_PROCESS * processes,
+    amount: requests.length,
+    requests,
     threads: Math.min(processes, PINNED ? LOAD_CORES : processes),
   });
-  const presented = await presentOnce(
-    origin,
-    PRESENT_CONNECTIONS_PER_PROCESS * processes,
-    PRESENTATIONS_PER_PROCESS * processes,
-  );
-  return pairsPerSecond(sessions.requestsPerSecond, presented.requestsPerSecond);
+  return load.requestsPerSecond / 2;
 }
 
 /** Each store's figures at one process count; the stores take turns, so that a busy moment on a shared machine falls on all. */
@@ -172,7 +155,7 @@ async function main(): Promise<void> {
       times(at(wait0, processes).median / at(one, processes).median),
     ]);
     printTable(
-      `Get-session → protected-route pairs per second, median (least–most) of ${RUNS} runs: ${SESSIONS_PER_PROCESS.toLocaleString('en-US')} sessions and ${PRESENTATIONS_PER_PROCESS} presentations per process and run; ${PINNED ? `service on cores ${range(0, SERVICE_CORES)}, load generator on ${range(SERVICE_CORES, LOAD_CORES)}, Redis on ${range(CORES - REDIS_CORES, REDIS_CORES)}` : `not pinned: ${CORES} cores are too few`}`,
+      `Get-session → protected-route pairs per second, median (least–most) of ${RUNS} runs: ${PRESENTATIONS_PER_PROCESS} pairs per process and run, sent as pairs in one load; ${PINNED ? `service on cores ${range(0, SERVICE_CORES)}, load generator on ${range(SERVICE_CORES, LOAD_CORES)}, Redis on ${range(CORES - REDIS_CORES, REDIS_CORES)}` : `not pinned: ${CORES} cores are too few`}`,
       ['Processes', ...stores.map((store) => store.name), 'Cluster WAIT 0 against one Redis'],
       rows,
     );

@@ -2,8 +2,8 @@
 // requests, against idle. Issuing a challenge stores nothing, so memory must stay level.
 
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { startChildServer } from './support/child-server.ts';
+import { CorePlan, pin } from './support/cores.ts';
 import { runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { megabytes, times } from './support/stats.ts';
@@ -13,34 +13,40 @@ const CONNECTIONS = 16;
 const SETTLE_MS = 2_000;
 const REQUESTS = 1_000_000;
 const SAMPLES = 20;
+const LOAD_THREADS = 2;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
 async function flood(requests: number, samples: number): Promise<void> {
   const env: Record<string, string> = { ACCESS_POLICY: 'demo' };
-  const service = await startChildServer('service/main.ts', await freePort(), env);
+  const plan = new CorePlan();
+  const serverCores = plan.take(1, 'the service');
+  pin(process.pid, plan.take(LOAD_THREADS + 1, 'the load generator'));
+  const service = await startChildServer('service/main.ts', env, { cores: serverCores });
   try {
     await settle();
     const idle = service.rssBytes();
     const rows: Cell[][] = [[0, megabytes(idle), times(1)]];
-    const every = requests / samples;
+    let next = requests / samples;
     const taken: { answered: number; rss: number }[] = [];
     const sample = (answered: number) => {
       const rss = service.rssBytes();
       taken.push({ answered, rss });
       rows.push([answered, megabytes(rss), times(rss / idle)]);
     };
-    const started = performance.now();
     const load = await runLoad({
       url: service.origin,
       connections: CONNECTIONS,
       amount: requests,
-      request: { method: 'POST', path: SESSION_ROUTE },
-      onProgress: (answered) => {
-        if (answered % every === 0) sample(answered);
+      requests: { method: 'POST', path: SESSION_ROUTE },
+      threads: LOAD_THREADS,
+      sampleEveryMs: 50,
+      onSample: (answered) => {
+        if (answered < next) return;
+        sample(answered);
+        next += requests / samples;
       },
     });
-    const seconds = (performance.now() - started) / 1000;
     await settle();
     const after = service.rssBytes();
     // RSS saws up and down as the garbage collector sizes the heap: the low points, after a
@@ -59,7 +65,7 @@ async function flood(requests: number, samples: number): Promise<void> {
     }
     rows.push([`idle ${SETTLE_MS / 1000} s after`, megabytes(after), times(after / idle)]);
     printTable(
-      `Service memory (RSS of its process): ${requests.toLocaleString('en-US')} ${SESSION_ROUTE} requests; ${load.requestsPerSecond.toFixed(0)} req/s, ${seconds.toFixed(0)} s`,
+      `Service memory (RSS of its process): ${requests.toLocaleString('en-US')} ${SESSION_ROUTE} requests; ${load.requestsPerSecond.toFixed(0)} req/s, ${load.seconds.toFixed(0)} s`,
       ['Requests answered', 'RSS', 'Against idle'],
       rows,
     );

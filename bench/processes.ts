@@ -1,141 +1,221 @@
 // Several processes: the service under node:cluster (service/cluster.ts) with 1, 2, 4 and 8
 // processes sharing one redis-server that this benchmark starts on loopback. /get-session
 // requests per second, presentations per second (each challenge issued and presented once, all
-// granted), and the pairs per second the two make together, each against one process.
+// granted), and pairs per second (a challenge asked for and a presentation, sent together in one
+// load), each against one process. Every service process, Redis and the load generator run on
+// cores of their own; each figure carries the worst run-queue wait of a service process, and a
+// speedup is given only when that wait is small (else the machine's other work set the pace).
 
 import { randomBytes } from 'node:crypto';
-import { SESSION_ROUTE } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
-import { startRedis } from '@zorvel/service/testing/redis-server.ts';
-import { startChildServer } from './support/child-server.ts';
-import { runLeanThroughput } from './support/lean-load.ts';
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
+import { childrenOf, startChildServer } from './support/child-server.ts';
+import { CorePlan, pin } from './support/cores.ts';
+import { type HttpRequest, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { presentOnce } from './support/present-once.ts';
-import { times } from './support/stats.ts';
+import { GRANTED } from './support/present-once.ts';
+import { issueChallenges, presentationsFor } from './support/presentations.ts';
+import { startRedis } from './support/redis.ts';
+import { type SchedSample, waitShare, waitText } from './support/schedstat.ts';
+import { median, perSecond, spread, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];
+const MOST_PROCESSES = Math.max(...PROCESS_COUNTS);
 const CONNECTIONS_PER_PROCESS = 16;
-/**
- * The load generator costs about half what the service does per request: one thread per process
- * (two at least, eight at most) keeps it from being the limit. LOAD_THREADS overrides.
- */
-const loadThreads = (processes: number) =>
-  Number(process.env.LOAD_THREADS ?? Math.min(8, Math.max(2, processes)));
 const SESSION_REQUESTS_PER_PROCESS = 10_000;
-const ROUNDS = 3;
-const PRESENT_CONNECTIONS_PER_PROCESS = 4;
-const PRESENTATIONS_PER_PROCESS = 600;
+const PRESENTATIONS_PER_PROCESS = 400;
 const WARM_UP_PRESENTATIONS_PER_PROCESS = 150;
+const ROUNDS = 3;
+/** Above this run-queue wait, a speedup would measure the machine, not the service. */
+const MOST_WAIT_FOR_SPEEDUP = 0.1;
+
+interface Measured {
+  perSecond: number[];
+  /** The worst service process's run-queue wait, median of rounds. */
+  wait: number;
+  clientCores: number;
+}
 
 interface Row {
   processes: number;
-  threads: number;
-  sessions: number;
-  /** Cores busy meanwhile: the service's processes, and the load generator. */
-  sessionCores: number;
-  clientCores: number;
-  presentations: number;
+  sessions: Measured;
+  presentations: Measured;
+  pairs: Measured;
 }
 
-/** A pair is one request of each: its time is the sum of theirs. */
-const pairsPerSecond = (row: Row) => 1 / (1 / row.sessions + 1 / row.presentations);
+type Kind = 'sessions' | 'presentations' | 'pairs';
 
-async function measure(processes: number, redisUrl: string): Promise<Row> {
-  const service = await startChildServer('service/cluster.ts', await freePort(), {
-    PROCESSES: String(processes),
-    REDIS_URL: redisUrl,
-    CHALLENGE_SECRET: randomBytes(32).toString('base64'),
-    ACCESS_POLICY: 'demo',
-    // Making thousands of presentations takes the client longer than the default lifetime.
-    CHALLENGE_TTL_SECONDS: '3600',
-  });
-  const threads = loadThreads(processes);
-  /** Cores the service kept busy while `run` ran. */
-  const coresDuring = async <T extends { seconds: number }>(run: () => Promise<T>) => {
-    const before = service.cpuSeconds();
-    const result = await run();
-    return { result, cores: (service.cpuSeconds() - before) / result.seconds };
-  };
+function worstWait(
+  before: Map<number, SchedSample>,
+  after: Map<number, SchedSample>,
+  workers: number[],
+) {
+  return Math.max(
+    ...workers.map((pid) => {
+      const start = before.get(pid);
+      const end = after.get(pid);
+      return start && end ? waitShare(start, end) : 0;
+    }),
+  );
+}
+
+async function measure(
+  processes: number,
+  serviceCores: number[],
+  redisUrl: string,
+  loadThreads: number,
+): Promise<Row> {
+  const service = await startChildServer(
+    'service/cluster.ts',
+    {
+      PROCESSES: String(processes),
+      REDIS_URL: redisUrl,
+      CHALLENGE_SECRET: randomBytes(32).toString('base64'),
+      ACCESS_POLICY: 'demo',
+      // Making thousands of presentations takes the client longer than the default lifetime.
+      CHALLENGE_TTL_SECONDS: '3600',
+    },
+    { cores: serviceCores.slice(0, processes).join(',') },
+  );
   try {
-    const sessionLoad = (amount: number) =>
-      coresDuring(() =>
-        runLeanThroughput({
-          url: service.origin,
-          connections: CONNECTIONS_PER_PROCESS * processes,
-          amount,
-          method: 'POST',
-          path: SESSION_ROUTE,
-          threads,
-        }),
-      );
-    await sessionLoad(SESSION_REQUESTS_PER_PROCESS * processes);
-    const rounds: Awaited<ReturnType<typeof sessionLoad>>[] = [];
+    // The primary's own children; a worker may start helpers of its own (tsx's compiler).
+    const workers = childrenOf(service.pid);
+    if (workers.length !== processes)
+      throw new Error(`${workers.length} of ${processes} processes run`);
+    // One core each; the primary, which only waits, shares the first.
+    for (const [index, pid] of workers.entries()) pin(pid, String(serviceCores[index]));
+    pin(service.pid, String(serviceCores[0]));
+    const connections = CONNECTIONS_PER_PROCESS * processes;
+    const presentations = async (count: number): Promise<HttpRequest[]> =>
+      presentationsFor(await issueChallenges(service.origin, count), new Date()).map((headers) => ({
+        method: 'POST',
+        path: PROTECTED_ROUTE,
+        headers,
+        bodyMustContain: GRANTED,
+      }));
+    const session: HttpRequest = { method: 'POST', path: SESSION_ROUTE };
+    const requestsFor: Record<Kind, () => Promise<HttpRequest | HttpRequest[]>> = {
+      sessions: async () => session,
+      presentations: () => presentations(PRESENTATIONS_PER_PROCESS * processes),
+      pairs: async () =>
+        (await presentations(PRESENTATIONS_PER_PROCESS * processes)).flatMap((presentation) => [
+          session,
+          presentation,
+        ]),
+    };
+    const amountOf: Record<Kind, number> = {
+      sessions: SESSION_REQUESTS_PER_PROCESS * processes,
+      presentations: PRESENTATIONS_PER_PROCESS * processes,
+      pairs: 2 * PRESENTATIONS_PER_PROCESS * processes,
+    };
+    const once = async (kind: Kind, requests: HttpRequest | HttpRequest[], amount: number) => {
+      const before = service.sched();
+      const load = await runLoad({
+        url: service.origin,
+        connections,
+        amount,
+        requests,
+        threads: loadThreads,
+      });
+      const rate = kind === 'pairs' ? load.requestsPerSecond / 2 : load.requestsPerSecond;
+      return {
+        rate,
+        wait: worstWait(before, service.sched(), workers),
+        clientCores: load.clientCores,
+      };
+    };
+    const warmUp = WARM_UP_PRESENTATIONS_PER_PROCESS * processes;
+    await once('sessions', session, amountOf.sessions);
+    await once('presentations', await presentations(warmUp), warmUp);
+    const rounds: Record<Kind, Awaited<ReturnType<typeof once>>[]> = {
+      sessions: [],
+      presentations: [],
+      pairs: [],
+    };
+    // Interleaved, so that a change in the machine's load meets every kind alike.
     for (let round = 0; round < ROUNDS; round++) {
-      rounds.push(await sessionLoad(SESSION_REQUESTS_PER_PROCESS * processes));
+      for (const kind of ['sessions', 'presentations', 'pairs'] as const) {
+        rounds[kind].push(await once(kind, await requestsFor[kind](), amountOf[kind]));
+      }
     }
-    const middle = [...rounds].sort(
-      (a, b) => a.result.requestsPerSecond - b.result.requestsPerSecond,
-    )[Math.floor(ROUNDS / 2)];
-    if (!middle) throw new Error('No session rounds');
-    const connections = PRESENT_CONNECTIONS_PER_PROCESS * processes;
-    await presentOnce(service.origin, connections, WARM_UP_PRESENTATIONS_PER_PROCESS * processes);
-    const presented = await presentOnce(
-      service.origin,
-      connections,
-      PRESENTATIONS_PER_PROCESS * processes,
-    );
+    const summary = (kind: Kind): Measured => ({
+      perSecond: rounds[kind].map((one) => one.rate),
+      wait: median(rounds[kind].map((one) => one.wait)),
+      clientCores: median(rounds[kind].map((one) => one.clientCores)),
+    });
     return {
       processes,
-      threads,
-      sessions: middle.result.requestsPerSecond,
-      sessionCores: middle.cores,
-      clientCores: middle.result.clientCores,
-      presentations: presented.requestsPerSecond,
+      sessions: summary('sessions'),
+      presentations: summary('presentations'),
+      pairs: summary('pairs'),
     };
   } finally {
     await service.stop();
   }
 }
 
-const cores = (value: number) => value.toFixed(1);
+function cellsFor(measured: Measured, one: Measured): Cell[] {
+  const speedup = median(measured.perSecond) / median(one.perSecond);
+  const comparable = measured.wait <= MOST_WAIT_FOR_SPEEDUP && one.wait <= MOST_WAIT_FOR_SPEEDUP;
+  return [
+    spread(measured.perSecond, perSecond),
+    comparable ? times(speedup) : `(${times(speedup)}: wait too high)`,
+    waitText(measured.wait),
+    measured.clientCores.toFixed(1),
+  ];
+}
 
 async function main(): Promise<void> {
-  const redis = await startRedis();
+  const plan = new CorePlan();
+  const counts = PROCESS_COUNTS.filter((count) => count + 3 <= plan.left);
+  if (counts.length < PROCESS_COUNTS.length) {
+    console.log(
+      `Only ${plan.left} cores: measuring ${counts.join(', ')} processes, not ${MOST_PROCESSES}`,
+    );
+  }
+  const serviceCores = plan
+    .take(Math.max(...counts), 'the service')
+    .split(',')
+    .map(Number);
+  const redisCores = plan.take(1, 'Redis');
+  const loadCores = plan.take(plan.left, 'the load generator');
+  const loadThreads = loadCores.split(',').length - 1;
+  pin(process.pid, loadCores);
+  const redis = await startRedis(redisCores);
   try {
     const rows: Row[] = [];
-    for (const processes of PROCESS_COUNTS) {
-      const row = await measure(processes, redis.url);
+    for (const processes of counts) {
+      const row = await measure(processes, serviceCores, redis.url, loadThreads);
       console.log(
-        `${processes} processes: ${row.sessions.toFixed(0)} sessions/s (service ${cores(row.sessionCores)} cores, load ${cores(row.clientCores)} of ${row.threads} threads), ${row.presentations.toFixed(0)} presentations/s`,
+        `${processes} processes: ${median(row.sessions.perSecond).toFixed(0)} sessions/s, ${median(row.presentations.perSecond).toFixed(0)} presentations/s, ${median(row.pairs.perSecond).toFixed(0)} pairs/s (worst wait ${waitText(row.sessions.wait)})`,
       );
       rows.push(row);
     }
-    const one = rows[0];
+    const [one] = rows;
     if (!one) throw new Error('No figures for one process');
-    const cells: Cell[][] = rows.map((row) => [
-      row.processes,
-      row.sessions.toFixed(0),
-      times(row.sessions / one.sessions),
-      `${cores(row.sessionCores)} / ${cores(row.clientCores)}`,
-      row.presentations.toFixed(0),
-      times(row.presentations / one.presentations),
-      pairsPerSecond(row).toFixed(0),
-      times(pairsPerSecond(row) / pairsPerSecond(one)),
-    ]);
     printTable(
-      `Processes under node:cluster sharing one redis-server on loopback (${SESSION_ROUTE}: the median of ${ROUNDS} rounds of ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} per process, ${CONNECTIONS_PER_PROCESS} connections per process from one load thread per process, 2 to 8; presentations: ${PRESENTATIONS_PER_PROCESS.toLocaleString('en-US')} per process, ${PRESENT_CONNECTIONS_PER_PROCESS} connections per process; pairs from the two rates; cores busy in that round: the service's processes / the load generator)`,
+      `Processes under node:cluster sharing one redis-server on loopback (median (min–max) of ${ROUNDS} interleaved rounds; ${SESSION_ROUTE}: ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} requests per process; presentations and pairs: ${PRESENTATIONS_PER_PROCESS} per process; ${CONNECTIONS_PER_PROCESS} connections per process from ${loadThreads} load threads; service processes on cores ${serviceCores.join(',')} (one each, in order), Redis on ${redisCores}, load on ${loadCores}; wait: the worst service process's share of the run spent waiting for a core; a speedup is given only when both waits are at most ${waitText(MOST_WAIT_FOR_SPEEDUP)}; load cores: cores the load generator kept busy)`,
       [
         'Processes',
         'Sessions/s',
         'Against 1',
-        'Cores busy',
+        'Wait',
+        'Load cores',
         'Presentations/s',
         'Against 1',
+        'Wait',
+        'Load cores',
         'Pairs/s',
         'Against 1',
+        'Wait',
+        'Load cores',
       ],
-      cells,
+      rows.map((row) => [
+        row.processes,
+        ...cellsFor(row.sessions, one.sessions),
+        ...cellsFor(row.presentations, one.presentations),
+        ...cellsFor(row.pairs, one.pairs),
+      ]),
     );
   } finally {
     await redis.stop();

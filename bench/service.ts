@@ -1,184 +1,244 @@
-// Service: requests per second, the server's CPU per request and p50/p99 latency per route under
-// autocannon on loopback, as ratios to a bare node:http server answering the same JSON
-// (/get-session) and to the same verification in a loop on the very presentations the service is
-// sent (/protected-route, each challenge issued by the service and presented once). CPU per request
-// (of the server's process, from /proc) says what the machine's other work cannot: the client and
-// other sessions only change how fast it goes. Latency is taken with one connection, so that it is
-// the time of one request and not a queue; throughput with several.
+// Service: throughput, the server's CPU per request and latency per route, each beside its floor
+// measured in the same interleaved rounds. /get-session against a bare fastify sending the same
+// reply with the same headers (and a bare node:http one); /protected-route against the same
+// verification in a loop and against the work no verifier can skip, on the very presentations the
+// service is sent (each challenge issued by the service and presented once, all granted). The
+// servers and the load generator run on cores of their own; each figure carries the run-queue
+// wait of the server's main thread and of the load threads, which shows when the machine's other
+// work set the pace. Latency is taken with one connection, so that it is one request's time.
 
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { type ChildServer, startChildServer } from './support/child-server.ts';
-import { runLeanThroughput } from './support/lean-load.ts';
-import { type LatencyFigures, runLoad } from './support/load.ts';
+import { CorePlan, pin, pinThread } from './support/cores.ts';
+import { type HttpRequest, type LoadFigures, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
-import { freshPresentations, presentAll, presentOnce } from './support/present-once.ts';
-import { median, ms, times } from './support/stats.ts';
+import { GRANTED } from './support/present-once.ts';
+import { deviceModel, issueChallenges, presentationsFor } from './support/presentations.ts';
+import { waitShare, waitText } from './support/schedstat.ts';
+import { median, microseconds, ms, perSecond, ratio, spread } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
+import { verificationFloor } from './support/verification-floor.ts';
 import { verificationLoop } from './support/verification-loop.ts';
 
 const CONNECTIONS = 10;
-/** Two lean load threads keep even the bare server the bottleneck (about one core between them). */
-const SESSION_LOAD_THREADS = 2;
+const LOAD_THREADS = 2;
 const SESSION_REQUESTS = 20_000;
-const SESSION_ROUNDS = 5;
+const SESSION_ROUNDS = 7;
 const SESSION_WARM_UP_REQUESTS = 10_000;
-const SESSION_LATENCY_REQUESTS = 10_000;
-const SESSION_REQUEST = { method: 'POST', path: SESSION_ROUTE };
+const SESSION_LATENCY_REQUESTS = 5_000;
+const SESSION_REQUEST: HttpRequest = { method: 'POST', path: SESSION_ROUTE };
 /** Until the JIT has settled: the first few hundred verifications run markedly slower. */
 const WARM_UP_PRESENTATIONS = 1_000;
 const PROTECTED_REQUESTS = 1_500;
 const PROTECTED_ROUNDS = 5;
-const PROTECTED_LATENCY_REQUESTS = 1_000;
+const PROTECTED_LATENCY_REQUESTS = 500;
+/** Headers every reply has of its own; the rest are the ones the floor must send too. */
+const PER_REPLY_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
 
-interface Figures {
-  /** Requests per second with CONNECTIONS connections. */
-  throughput: number;
-  /** CPU time of the server per request, with CONNECTIONS connections. */
+interface Round {
+  perSecond: number;
   cpuMs: number;
-  /** With one connection. */
-  p50Ms: number;
-  p99Ms: number;
+  /** Run-queue wait of the server's main thread, and of the load threads. */
+  serverWait: number;
+  clientWait: number;
 }
 
-function comparisonRows(ours: Figures, baseline: Figures): Cell[][] {
-  const row = (measure: string, a: number, b: number, show: (value: number) => string) => [
-    measure,
-    show(a),
-    show(b),
-    times(a / b),
-  ];
-  const perSecond = (value: number) => value.toFixed(0);
-  const microseconds = (value: number) => `${(value * 1000).toFixed(0)} µs`;
-  return [
-    row(`Req/s, ${CONNECTIONS} connections`, ours.throughput, baseline.throughput, perSecond),
-    row('CPU per request', ours.cpuMs, baseline.cpuMs, microseconds),
-    row('p50, 1 connection', ours.p50Ms, baseline.p50Ms, ms),
-    row('p99, 1 connection', ours.p99Ms, baseline.p99Ms, ms),
-  ];
-}
-
-/** Runs `load` against `server` and takes the server's CPU time per request meanwhile. */
-async function withCpu(
+/** One load against `server`, with the server's CPU per request and its main thread's wait. */
+async function measured(
   server: ChildServer,
-  requests: number,
-  load: () => Promise<number>,
-): Promise<{ throughput: number; cpuMs: number }> {
-  const before = server.cpuSeconds();
-  const throughput = await load();
-  return { throughput, cpuMs: ((server.cpuSeconds() - before) * 1000) / requests };
+  amount: number,
+  requests: HttpRequest | readonly HttpRequest[],
+): Promise<Round> {
+  const cpuBefore = server.cpuSeconds();
+  const schedBefore = server.sched().get(server.pid);
+  const load = await runLoad({
+    url: server.origin,
+    connections: CONNECTIONS,
+    amount,
+    requests,
+    threads: LOAD_THREADS,
+  });
+  const schedAfter = server.sched().get(server.pid);
+  if (!schedBefore || !schedAfter) throw new Error(`No scheduler figures for ${server.pid}`);
+  return {
+    perSecond: load.requestsPerSecond,
+    cpuMs: ((server.cpuSeconds() - cpuBefore) * 1000) / amount,
+    serverWait: waitShare(schedBefore, schedAfter),
+    clientWait: load.clientWait,
+  };
 }
 
-/** Alternating rounds against both servers, medians of each: the machine's noise hits both. */
-async function sessionFigures(ours: ChildServer, bare: ChildServer) {
-  const load = async (server: ChildServer, amount: number) =>
-    withCpu(server, amount, async () => {
-      const run = await runLeanThroughput({
-        url: server.origin,
-        connections: CONNECTIONS,
-        amount,
-        ...SESSION_REQUEST,
-        threads: SESSION_LOAD_THREADS,
-      });
-      return run.requestsPerSecond;
-    });
-  const latency = (server: ChildServer) =>
-    runLoad({
-      url: server.origin,
-      connections: 1,
-      amount: SESSION_LATENCY_REQUESTS,
-      request: SESSION_REQUEST,
-    });
-  await load(ours, SESSION_WARM_UP_REQUESTS);
-  await load(bare, SESSION_WARM_UP_REQUESTS);
-  const oursRounds: { throughput: number; cpuMs: number }[] = [];
-  const bareRounds: { throughput: number; cpuMs: number }[] = [];
-  for (let round = 0; round < SESSION_ROUNDS; round++) {
-    oursRounds.push(await load(ours, SESSION_REQUESTS));
-    bareRounds.push(await load(bare, SESSION_REQUESTS));
-  }
-  const figures = (rounds: typeof oursRounds, latency: LatencyFigures): Figures => ({
-    throughput: median(rounds.map((round) => round.throughput)),
-    cpuMs: median(rounds.map((round) => round.cpuMs)),
-    p50Ms: latency.p50Ms,
-    p99Ms: latency.p99Ms,
+function latencyOf(server: ChildServer, amount: number, requests: HttpRequest | HttpRequest[]) {
+  return runLoad({
+    url: server.origin,
+    connections: 1,
+    amount,
+    requests,
+    threads: 1,
+    latencies: true,
   });
-  return {
-    ours: figures(oursRounds, await latency(ours)),
-    bare: figures(bareRounds, await latency(bare)),
-    rounds: oursRounds.map(
-      (round, index) => round.throughput / (bareRounds[index]?.throughput ?? 0),
+}
+
+/** The headers the service sends with a challenge, but those that differ per reply. */
+async function sessionHeaders(service: ChildServer): Promise<Record<string, string>> {
+  const response = await fetch(`${service.origin}${SESSION_ROUTE}`, { method: 'POST' });
+  await response.text();
+  return Object.fromEntries(
+    [...response.headers].filter(([name]) => !PER_REPLY_HEADERS.has(name.toLowerCase())),
+  );
+}
+
+function rowsFor(
+  names: readonly string[],
+  rounds: readonly Round[][],
+  latencies: readonly LoadFigures[],
+): Cell[][] {
+  const column = (index: number) => rounds.map((round) => round[index] as Round);
+  const against = (index: number, read: (round: Round) => number) =>
+    rounds.map((round) => read(round[0] as Round) / read(round[index] as Round));
+  return names.map((name, index) => [
+    name,
+    spread(
+      column(index).map((round) => round.perSecond),
+      perSecond,
     ),
-  };
+    index === 0
+      ? ''
+      : spread(
+          against(index, (round) => round.perSecond),
+          ratio,
+        ),
+    spread(
+      column(index).map((round) => round.cpuMs),
+      microseconds,
+    ),
+    latencies[index] ? ms(latencies[index].p50Ms) : '',
+    latencies[index] ? ms(latencies[index].p99Ms) : '',
+    waitText(median(column(index).map((round) => round.serverWait))),
+    waitText(median(column(index).map((round) => round.clientWait))),
+  ]);
+}
+
+const COLUMNS = [
+  'Server',
+  'Req/s, median (min–max)',
+  'Service against it, per round',
+  'Server CPU per request',
+  'p50, 1 connection',
+  'p99',
+  'Server wait',
+  'Load wait',
+];
+
+async function sessionFigures(servers: readonly ChildServer[]): Promise<Cell[][]> {
+  for (const server of servers) await measured(server, SESSION_WARM_UP_REQUESTS, SESSION_REQUEST);
+  const rounds: Round[][] = [];
+  for (let round = 0; round < SESSION_ROUNDS; round++) {
+    const inRound: Round[] = [];
+    for (const server of servers)
+      inRound.push(await measured(server, SESSION_REQUESTS, SESSION_REQUEST));
+    rounds.push(inRound);
+  }
+  const latencies: LoadFigures[] = [];
+  for (const server of servers) {
+    latencies.push(await latencyOf(server, SESSION_LATENCY_REQUESTS, SESSION_REQUEST));
+  }
+  return rowsFor(
+    ['Access service', 'Bare fastify, same reply and headers', 'Bare node:http'],
+    rounds,
+    latencies,
+  );
 }
 
 /**
- * The service and the loop judge the same presentations, made for challenges the service issued,
- * in alternating rounds: a round of each minutes apart can differ twofold on this machine.
+ * Per round, one set of presentations for challenges the service issued, judged three ways in
+ * turn: by the service over HTTP, by its verification in a loop and by the floor, the last two
+ * in this process with its main thread moved to the service's core.
  */
-async function protectedFigures(service: ChildServer) {
-  await presentOnce(service.origin, 1, WARM_UP_PRESENTATIONS);
-  await verificationLoop(
-    await freshPresentations(service.origin, CONNECTIONS, WARM_UP_PRESENTATIONS),
-  );
-  const loopRounds: Figures[] = [];
-  const serviceRounds: { throughput: number; cpuMs: number }[] = [];
-  for (let round = 0; round < PROTECTED_ROUNDS; round++) {
-    const presentations = await freshPresentations(service.origin, CONNECTIONS, PROTECTED_REQUESTS);
-    const loop = await verificationLoop(presentations.slice(0, PROTECTED_REQUESTS));
-    loopRounds.push({ ...loop, throughput: loop.perSecond });
-    serviceRounds.push(
-      await withCpu(service, PROTECTED_REQUESTS, async () => {
-        const run = await presentAll(
-          service.origin,
-          CONNECTIONS,
-          PROTECTED_REQUESTS,
-          presentations,
-        );
-        return run.requestsPerSecond;
-      }),
-    );
-  }
-  const latency = await presentOnce(service.origin, 1, PROTECTED_LATENCY_REQUESTS);
-  const medians = (rounds: readonly { throughput: number; cpuMs: number }[]) => ({
-    throughput: median(rounds.map((round) => round.throughput)),
-    cpuMs: median(rounds.map((round) => round.cpuMs)),
-  });
-  return {
-    ours: { ...medians(serviceRounds), p50Ms: latency.p50Ms, p99Ms: latency.p99Ms },
-    baseline: {
-      ...medians(loopRounds),
-      p50Ms: median(loopRounds.map((round) => round.p50Ms)),
-      p99Ms: median(loopRounds.map((round) => round.p99Ms)),
-    },
-    rounds: serviceRounds.map(
-      (round, index) => round.throughput / (loopRounds[index]?.throughput ?? 0),
-    ),
+async function protectedFigures(service: ChildServer, serverCores: string, loadCores: string) {
+  const model = deviceModel(new Date());
+  const presentationsOf = async (count: number) =>
+    presentationsFor(await issueChallenges(service.origin, count), new Date(), model);
+  const asRequests = (presentations: ReturnType<typeof presentationsFor>) =>
+    presentations.map((headers) => ({
+      method: 'POST',
+      path: PROTECTED_ROUTE,
+      headers,
+      bodyMustContain: GRANTED,
+    }));
+  const inProcess = async <T>(work: () => T | Promise<T>): Promise<T> => {
+    pinThread(process.pid, serverCores);
+    try {
+      return await work();
+    } finally {
+      pinThread(process.pid, loadCores);
+    }
   };
+  const warmUp = await presentationsOf(WARM_UP_PRESENTATIONS);
+  await measured(service, warmUp.length, asRequests(warmUp));
+  await inProcess(() => verificationLoop(warmUp));
+  await inProcess(() => verificationFloor(model.intermediate.der, warmUp));
+  const rounds: Round[][] = [];
+  for (let round = 0; round < PROTECTED_ROUNDS; round++) {
+    const presentations = await presentationsOf(PROTECTED_REQUESTS);
+    const served = await measured(service, PROTECTED_REQUESTS, asRequests(presentations));
+    const loop = await inProcess(() => verificationLoop(presentations));
+    const floor = await inProcess(() => verificationFloor(model.intermediate.der, presentations));
+    const inThisProcess = (figures: { perSecond: number; cpuMs: number }): Round => ({
+      ...figures,
+      serverWait: Number.NaN,
+      clientWait: Number.NaN,
+    });
+    rounds.push([served, inThisProcess(loop), inThisProcess(floor)]);
+  }
+  const latency = await presentationsOf(PROTECTED_LATENCY_REQUESTS);
+  const served = await latencyOf(service, latency.length, asRequests(latency));
+  return rowsFor(
+    [
+      'Access service',
+      'Its verification in a loop',
+      'Floor: leaf read, its and the challenge’s signatures',
+    ],
+    rounds,
+    [served],
+  );
 }
 
 async function main(): Promise<void> {
-  const bare = await startChildServer('bench/servers/bare-session.ts', await freePort(), {});
-  const service = await startChildServer('service/main.ts', await freePort(), {
-    ACCESS_POLICY: 'demo',
+  const plan = new CorePlan();
+  const serverCores = plan.take(1, 'the server');
+  const loadCores = plan.take(LOAD_THREADS + 1, 'the load generator');
+  pin(process.pid, loadCores);
+  const service = await startChildServer(
+    'service/main.ts',
+    { ACCESS_POLICY: 'demo' },
+    { cores: serverCores },
+  );
+  const headers = await sessionHeaders(service);
+  const env = { SESSION_HEADERS: JSON.stringify(headers) };
+  const fastifyFloor = await startChildServer('bench/servers/bare-fastify-session.ts', env, {
+    cores: serverCores,
   });
+  const bare = await startChildServer('bench/servers/bare-session.ts', {}, { cores: serverCores });
   try {
-    const session = await sessionFigures(service, bare);
-    printTable(
-      `${SESSION_ROUTE} against a bare node:http server answering the same JSON (median of ${SESSION_ROUNDS} alternating rounds of ${SESSION_REQUESTS} requests from ${SESSION_LOAD_THREADS} load threads; ${SESSION_LATENCY_REQUESTS} for latency)`,
-      ['Measure', 'Access service', 'Bare node:http', 'Ratio'],
-      comparisonRows(session.ours, session.bare),
+    console.log(
+      `Servers on core ${serverCores}, the load generator (and this process) on ${loadCores}`,
     );
-    console.log(`\nReq/s ratio of each round: ${session.rounds.map(times).join(', ')}`);
-    const presented = await protectedFigures(service);
     printTable(
-      `${PROTECTED_ROUTE} against verifyPresentation in a loop on the same presentations (each challenge issued by the service and presented once, all granted; median of ${PROTECTED_ROUNDS} alternating rounds of ${PROTECTED_REQUESTS}, ${PROTECTED_LATENCY_REQUESTS} others for latency)`,
-      ['Measure', 'Access service', 'Verification loop', 'Ratio'],
-      comparisonRows(presented.ours, presented.baseline),
+      `${SESSION_ROUTE} against its floors (target: the service ≥ 0.9× the bare fastify; ${SESSION_ROUNDS} interleaved rounds of ${SESSION_REQUESTS.toLocaleString('en-US')} requests, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads; latency from ${SESSION_LATENCY_REQUESTS.toLocaleString('en-US')} more on one connection; servers on core ${serverCores}, load on ${loadCores}; wait: share of the run spent waiting for a core, median of rounds)`,
+      COLUMNS,
+      await sessionFigures([service, fastifyFloor, bare]),
     );
-    console.log(`\nReq/s ratio of each round: ${presented.rounds.map(times).join(', ')}`);
+    console.log(
+      `\nHeaders the service and the fastify floor send: ${Object.keys(headers).join(', ')}`,
+    );
+    printTable(
+      `${PROTECTED_ROUTE} against its floors (targets: the service ≥ 0.85× its loop, ≥ 0.7× the floor; ${PROTECTED_ROUNDS} interleaved rounds of ${PROTECTED_REQUESTS.toLocaleString('en-US')} presentations, each a new leaf under one intermediate and root, all granted; the loop and the floor run in the benchmark's process, moved to core ${serverCores}; latency from ${PROTECTED_LATENCY_REQUESTS} more on one connection)`,
+      COLUMNS,
+      await protectedFigures(service, serverCores, loadCores),
+    );
   } finally {
-    await Promise.all([bare.stop(), service.stop()]);
+    await Promise.all([bare.stop(), fastifyFloor.stop(), service.stop()]);
   }
 }
 

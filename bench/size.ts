@@ -1,12 +1,15 @@
-// Size: gzipped bytes of the built page's JavaScript and CSS, first-paint files and lazy chunks.
+// Size: gzipped bytes of the built page, its JavaScript and CSS, first-paint files and lazy chunks.
 import { readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
 import { runBenchmark } from './support/main.ts';
 import { pageFiles } from './support/page-files.ts';
 import { bytes, kilobytes } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
+
+/** The build names the stand-in host's chunk after its folder. */
+const STAND_IN_HOST_CHUNK = 'stand-in-host-';
 
 interface Sized {
   file: string;
@@ -28,7 +31,8 @@ function sum(files: readonly Sized[], kind?: string): number {
 async function main(): Promise<void> {
   await withBuiltApp(UNUSED_SERVICE_BASE_URL, async (appDir) => {
     const files = pageFiles(appDir);
-    const firstPaint = files.firstPaint.map((file) => sizeOf(appDir, file));
+    // The page itself carries the first screen and the styles it is drawn with.
+    const firstPaint = ['index.html', ...files.firstPaint].map((file) => sizeOf(appDir, file));
     const lazy = files.lazy.map((file) => sizeOf(appDir, file));
     const row = (group: string) => (file: Sized) => [
       group,
@@ -56,7 +60,18 @@ async function main(): Promise<void> {
         bytes(sum(firstPaint) + sum(lazy)),
       ],
     ];
-    printTable('Gzipped totals', ['When', 'JS', 'CSS', 'All'], totals);
+    // What the page has loaded by the time of a first Verify: everything the idle preload fetches,
+    // which is every chunk but the stand-in host's (a plain browser's, never the phone's).
+    const firstVerify = [...firstPaint, ...lazy].filter(
+      (file) => !basename(file.file).startsWith(STAND_IN_HOST_CHUNK),
+    );
+    totals.push([
+      'by a first Verify (stand-in host apart; target ≤ 40,960 B of JS)',
+      bytes(sum(firstVerify, '.js')),
+      bytes(sum(firstVerify, '.css')),
+      bytes(sum(firstVerify)),
+    ]);
+    printTable('Gzipped totals (All: HTML too)', ['When', 'JS', 'CSS', 'All'], totals);
   });
 }
 

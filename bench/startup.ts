@@ -1,6 +1,6 @@
-// Start-up: navigation to first contentful paint, to the Verify button painted and to Verify able
-// to act, and the layout shift, median of cold loads, against a static page with the same texts
-// served the same way; as is and with the CPU slowed down 4×.
+// Start-up: navigation to first contentful paint, to the Verify button painted, to Verify able
+// to act and to the first idle period once the app has taken over, and the layout shift, over cold loads in pairs
+// with a static page of the same texts and fonts served the same way; as is and 4× slower.
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '../e2e/support/static-server.ts';
@@ -9,7 +9,7 @@ import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
 import { runBenchmark } from './support/main.ts';
 import { APP_PROBE, STATIC_PROBE, type StartupTimes } from './support/ready-probe.ts';
 import { compareStartup } from './support/startup-loads.ts';
-import { median, ms, times } from './support/stats.ts';
+import { ms, ratio, spread } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const LOADS = 20;
@@ -20,6 +20,7 @@ const TIMINGS: [string, (times: StartupTimes) => number][] = [
   ['First contentful paint', (times) => times.firstContentfulPaint],
   ['Verify painted', (times) => times.verifyPainted],
   ['Verify able to act', (times) => times.ableToAct],
+  ['First free frame', (times) => times.firstFree],
 ];
 
 async function main(): Promise<void> {
@@ -35,9 +36,10 @@ async function main(): Promise<void> {
           const runs = await compareStartup(browser, app, baseline, rate, LOADS);
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
           for (const [name, read] of TIMINGS) {
-            const page = median(runs.page.map(read));
-            const base = median(runs.baseline.map(read));
-            measured.push([cpu, name, ms(page), ms(base), times(page / base)]);
+            const page = runs.page.map(read);
+            const base = runs.baseline.map(read);
+            const pairs = page.map((value, index) => value / (base[index] as number));
+            measured.push([cpu, name, spread(page, ms), spread(base, ms), spread(pairs, ratio)]);
           }
           // Any shift counts, so the worst load is shown rather than the median.
           const worstShift = (loads: StartupTimes[]) =>
@@ -53,8 +55,14 @@ async function main(): Promise<void> {
         return measured;
       });
       printTable(
-        `Start-up: from navigation, median of ${LOADS} cold loads each, alternating`,
-        ['CPU', 'Measure', 'App', 'Static page', 'Ratio'],
+        `Start-up: from navigation, ${LOADS} cold loads each, in interleaved pairs; median (min–max); the ratio is each pair's (targets: first contentful paint ≤ 1.3× the static page, first free frame ≤ 1.5×; the first free frame is the first idle period once the app has taken over)`,
+        [
+          'CPU',
+          'Measure',
+          'App',
+          'Static page (same texts and fonts)',
+          'App against static, per pair',
+        ],
         rows,
       );
     } finally {

@@ -1,14 +1,7 @@
 // Verification without HTTP: the route's verifyPresentation in a loop, with new leaves under a
-// repeated intermediate and root (phones of one model), against its floor (the two signature
-// checks no cache can spare: the leaf's and the challenge's); then the CPU that the costliest
+// repeated intermediate and root (phones of one model), against its floor (what no verifier of a
+// new leaf can skip: reading it, and its and the challenge's signatures); then the CPU that the costliest
 // presentations an attacker can make cost, against a genuine one, under each policy.
-import { createPublicKey, verify, X509Certificate } from 'node:crypto';
-import {
-  CERT_CHAIN_HEADER,
-  CHAIN_SEPARATOR,
-  CHALLENGE_HEADER,
-  SIGNATURE_HEADER,
-} from '@zorvel/contract/wire';
 import { ParsedCertificate } from '@zorvel/service/attestation/certificate.ts';
 import { TrustAnchors } from '@zorvel/service/attestation/trust-anchors.ts';
 import { newChallenge } from '@zorvel/service/challenges/new-challenge.ts';
@@ -24,6 +17,7 @@ import {
 } from './support/presentations.ts';
 import { median, ms, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
+import { verificationFloor } from './support/verification-floor.ts';
 import { type LoopFigures, verificationLoop } from './support/verification-loop.ts';
 
 /** Until the JIT has settled: the first few hundred verifications run markedly slower. */
@@ -44,33 +38,6 @@ function batches(model: DeviceModel, count: number, size: number): PresentationH
   );
 }
 
-/**
- * What no verifier of a new leaf can spare: loading its key (as JWK, OpenSSL's fastest way in for
- * P-256) and the two signature checks, with the leaf already read and its issuer's key loaded.
- */
-function floorRound(model: DeviceModel, presentations: readonly PresentationHeaders[]): number {
-  const intermediateKey = new X509Certificate(model.intermediate.der).publicKey;
-  const prepared = presentations.map((headers) => {
-    const leafBase64 = (headers[CERT_CHAIN_HEADER] ?? '').split(CHAIN_SEPARATOR)[0] ?? '';
-    const leaf = new X509Certificate(Buffer.from(leafBase64, 'base64'));
-    return {
-      leaf,
-      leafJwk: leaf.publicKey.export({ format: 'jwk' }),
-      challenge: Buffer.from(headers[CHALLENGE_HEADER] ?? '', 'utf8'),
-      signature: Buffer.from(headers[SIGNATURE_HEADER] ?? '', 'base64'),
-    };
-  });
-  const started = performance.now();
-  for (const item of prepared) {
-    const leafKey = createPublicKey({ key: item.leafJwk, format: 'jwk' });
-    const valid =
-      item.leaf.verify(intermediateKey) &&
-      verify('sha256', item.challenge, leafKey, item.signature);
-    if (!valid) throw new Error('The floor met a presentation that does not verify');
-  }
-  return prepared.length / ((performance.now() - started) / 1000);
-}
-
 function range(values: readonly number[]): string {
   return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 }
@@ -79,13 +46,13 @@ async function loopAgainstFloor(model: DeviceModel): Promise<void> {
   const settings = { policy: 'demo' as const, trustAnchors: trusting(model) };
   const [warmUp = []] = batches(model, 1, WARM_UP_PRESENTATIONS);
   await verificationLoop(warmUp, settings);
-  floorRound(model, warmUp);
+  verificationFloor(model.intermediate.der, warmUp);
   const rounds = batches(model, ROUNDS, ROUND_PRESENTATIONS);
   const loops: LoopFigures[] = [];
   const floors: number[] = [];
   for (const round of rounds) {
     loops.push(await verificationLoop(round, settings));
-    floors.push(floorRound(model, round));
+    floors.push(verificationFloor(model.intermediate.der, round).perSecond);
   }
   const perSecond = loops.map((loop) => loop.perSecond);
   const pick = (read: (loop: LoopFigures) => number) => median(loops.map(read));
@@ -102,7 +69,7 @@ async function loopAgainstFloor(model: DeviceModel): Promise<void> {
         ms(pick((loop) => loop.p99Ms)),
       ],
       [
-        'Floor: the leaf key loaded and the two signature checks',
+        'Floor: the leaf read, its and the challenge’s signatures checked',
         median(floors).toFixed(0),
         range(floors),
         '',

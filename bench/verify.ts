@@ -4,17 +4,20 @@
 // and from the end of the /protected-route reply to the result view painted. Then a result of
 // 1,000 check rows stored by hand, to painted.
 
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { HOST_CALL_MEASURE } from '@zorvel/app/src/core/in-page-transport.ts';
 import { PROTECTED_ROUTE, SESSION_ROUTE, VERIFY_METHOD } from '@zorvel/contract/wire';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
+import type { Page } from 'playwright-core';
 import { HOME_PAGE_ELEMENT, SHOWN_RESULT_VIEW, waitForHomePage } from '../e2e/support/home-page.ts';
+import { serveStatic } from '../e2e/support/static-server.ts';
+import { buildApp } from '../tools/app-build.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
-import { withBuiltApp } from './support/built-app.ts';
+import { withEmptyAppDir } from './support/built-app.ts';
 import { startChildServer } from './support/child-server.ts';
 import { runBenchmark } from './support/main.ts';
-import { LOOPBACK } from './support/ports.ts';
 import { presentOnce } from './support/present-once.ts';
-import { median, ms } from './support/stats.ts';
+import { median, ms, ratio, spread } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const RUNS = 15;
@@ -96,6 +99,38 @@ const MANY_ROWS_RUN = `(async () => {
 
 const RESTART = `${HOME_PAGE_ELEMENT}.state.setState((fields) => { fields._status = undefined; })`;
 
+const FLOOR_PAGE = 'reply-floor.html';
+const FLOOR_SCRIPT = 'reply-floor.js';
+const FLOOR_REPLY = 'reply-floor.json';
+
+/**
+ * The floor's page: the built index.html with its press recorder (which starts the app) left out
+ * and the floor's script in its place, beside the build.
+ */
+function writeFloorPage(appDir: string): void {
+  const built = readFileSync(join(appDir, 'index.html'), 'utf8');
+  const recorder = /<script src="[^"]*first-press-[^"]*"[^>]*><\/script>/;
+  if (!recorder.test(built))
+    throw new Error('The built index.html has no press recorder to leave out');
+  writeFileSync(
+    join(appDir, FLOOR_PAGE),
+    built.replace(recorder, `<script src="/${FLOOR_SCRIPT}"></script>`),
+  );
+  copyFileSync(join(import.meta.dirname, 'pages', FLOOR_SCRIPT), join(appDir, FLOOR_SCRIPT));
+}
+
+/** Runs one verify and keeps the body of the /protected-route reply it met, for the floor. */
+async function verifyKeepingReply(page: Page, appDir: string): Promise<VerifyRun> {
+  const replied = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === PROTECTED_ROUTE &&
+      response.request().method() === 'POST',
+  );
+  const run = (await page.evaluate(VERIFY_RUN)) as VerifyRun;
+  writeFileSync(join(appDir, FLOOR_REPLY), await (await replied).body());
+  return run;
+}
+
 function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
   const pick = (read: (run: VerifyRun) => number) => median(runs.map(read));
   const own = pick((run) => run.total - run.session - run.access - run.host);
@@ -111,20 +146,28 @@ function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
   ];
 }
 
+/**
+ * The app's pages from a static server of this process and the service from a child, each on a
+ * port of its own choosing: the service learns the page's origin when it starts, the app the
+ * service's when it is built. The page calls the service cross-origin, as the phone's WebView does.
+ */
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://${LOOPBACK}:${port}`;
-  await withBuiltApp(origin, async (appDir) => {
-    const service = await startChildServer('service/main.ts', port, {
+  await withEmptyAppDir(async (appDir) => {
+    const pages = await serveStatic(appDir);
+    const service = await startChildServer('service/main.ts', {
       ACCESS_POLICY: 'demo',
-      APP_DIR: appDir,
+      ALLOWED_ORIGINS: new URL(pages.url).origin,
     });
     try {
+      await buildApp(appDir, service.origin);
+      writeFloorPage(appDir);
       // A service in use has judged other phones before this one: its first verification's
       // one-time costs (code not yet compiled) are no part of the app's first press.
-      await presentOnce(origin, 1, SERVICE_WARM_UP);
-      const [rows, manyRows] = await withBrowser(async (browser) => {
+      await presentOnce(service.origin, 1, SERVICE_WARM_UP);
+      const origin = new URL(pages.url).origin;
+      const [rows, manyRows, floorRows] = await withBrowser(async (browser) => {
         const measured: Cell[][] = [];
+        const againstFloors: Cell[][] = [];
         const manyRowsMeasured: Cell[][] = [];
         for (const rate of CPU_RATES) {
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
@@ -136,14 +179,43 @@ async function main(): Promise<void> {
             await page.waitForLoadState('networkidle');
             await page.evaluate(MAIN_THREAD_QUIET);
             const runs: VerifyRun[] = [];
-            for (let run = 0; run <= RUNS; run++) {
-              runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
-              await page.evaluate(RESTART);
-            }
+            runs.push(await verifyKeepingReply(page, appDir));
+            await page.evaluate(RESTART);
+            // The floor, in a page of its own, shows the reply the app was given, in turn with it.
+            const floors = await withFreshPage(browser, { cpuThrottling: rate }, async (floor) => {
+              await floor.goto(`${origin}/${FLOOR_PAGE}`);
+              await floor.waitForLoadState('networkidle');
+              await floor.evaluate(MAIN_THREAD_QUIET);
+              const shown = async () => {
+                const time = (await floor.evaluate(`replyFloor.show('/${FLOOR_REPLY}')`)) as number;
+                await floor.evaluate('replyFloor.restart()');
+                return time;
+              };
+              await shown();
+              const times: number[] = [];
+              for (let run = 0; run < RUNS; run++) {
+                runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
+                await page.evaluate(RESTART);
+                times.push(await shown());
+              }
+              return times;
+            });
             const [first, ...later] = runs as [VerifyRun, ...VerifyRun[]];
             // The first press also makes the stand-in host's first key and meets a cold service.
             measured.push(rowFor(`${cpu}, first press`, [first]));
             measured.push(rowFor(`${cpu}, median of next ${RUNS}`, later));
+            const pairs = later.map((run, index) => run.replyToPainted / (floors[index] as number));
+            const firstAgainstLater = later.map((run) => first.total / run.total);
+            againstFloors.push([
+              cpu,
+              spread(
+                later.map((run) => run.replyToPainted),
+                ms,
+              ),
+              spread(floors, ms),
+              spread(pairs, ratio),
+              spread(firstAgainstLater, ratio),
+            ]);
             const manyRowTimes: number[] = [];
             for (let run = 0; run < MANY_ROWS_RUNS; run++) {
               manyRowTimes.push((await page.evaluate(MANY_ROWS_RUN)) as number);
@@ -152,7 +224,7 @@ async function main(): Promise<void> {
             manyRowsMeasured.push([cpu, ms(median(manyRowTimes)), ms(Math.max(...manyRowTimes))]);
           });
         }
-        return [measured, manyRowsMeasured];
+        return [measured, manyRowsMeasured, againstFloors];
       });
       printTable(
         'Verify: click to result view painted (demo policy, stand-in host)',
@@ -169,12 +241,23 @@ async function main(): Promise<void> {
         rows,
       );
       printTable(
+        `Reply to painted against its floor: the same reply shown by plain DOM calls under the same style sheets (${FLOOR_PAGE}), in turn with the app, ${RUNS} pairs; and the first press's total against each later one's (targets: ≤ 1.5× the floor; first press ≤ 1.3× later ones)`,
+        [
+          'CPU',
+          'App, median (min–max)',
+          'Floor',
+          'App against floor, per pair',
+          'First press against later',
+        ],
+        floorRows,
+      );
+      printTable(
         `Result of ${MANY_ROWS} check rows: stored to painted (median and slowest of ${MANY_ROWS_RUNS})`,
         ['CPU', 'Median', 'Slowest'],
         manyRows,
       );
     } finally {
-      await service.stop();
+      await Promise.all([service.stop(), pages.close()]);
     }
   });
 }

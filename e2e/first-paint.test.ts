@@ -1,13 +1,15 @@
 // The built page before its script has run: the prerendered first screen must look as the app
 // draws it, in both schemes, be accessible as it is, and keep the presses that land on it.
 
+import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '@zorvel/app/vite-plugins/color-scheme.ts';
 import { MIN_WEBVIEW_VERSION, UPDATE_WEBVIEW_TEXT } from '@zorvel/app/webview-support.ts';
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { focusedThing } from './support/assistive.ts';
 import { axeViolations } from './support/axe.ts';
-import { HOME_PAGE_ELEMENT, waitForHomePage } from './support/home-page.ts';
+import { HOME_PAGE_ELEMENT, waitForAnimations, waitForHomePage } from './support/home-page.ts';
 import { useBrowserAndDemo } from './support/suite.ts';
 
 const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
@@ -23,14 +25,24 @@ interface HeldPage {
 
 /** Opens the app with its script held back (and the CPU slowed down), so the prerender shows. */
 async function openHeld(
-  options: { colorScheme?: 'light' | 'dark'; cpuThrottling?: number } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    cpuThrottling?: number;
+    enforceCsp?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<HeldPage> {
-  const { cpuThrottling = 1, colorScheme } = options;
+  const {
+    cpuThrottling = 1,
+    colorScheme,
+    enforceCsp = false,
+    viewport = { width: 412, height: 800 },
+  } = options;
   // Waiting on page expressions, and axe, need eval, which the app's policy rightly forbids.
   const context = await suite.browser.newContext({
-    viewport: { width: 412, height: 800 },
+    viewport,
     colorScheme,
-    bypassCSP: true,
+    bypassCSP: !enforceCsp,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -59,27 +71,74 @@ async function openHeld(
   };
 }
 
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
+  if (first.width !== second.width || first.height !== second.height) return Infinity;
+  let count = 0;
+  for (let index = 0; index < first.data.length; index += 4) {
+    if (first.data.readUInt32BE(index) !== second.data.readUInt32BE(index)) count++;
+  }
+  return count;
+}
+
 const nextFrames = (page: Page) =>
   page.evaluate(
     '(async () => { for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame); })()',
   );
 
 describe('the prerendered first screen', () => {
-  it.each(['light', 'dark'] as const)(
-    'in %s mode looks as the app draws it, and nothing moves when the app takes over',
-    async (colorScheme) => {
-      const { page, release } = await openHeld({ colorScheme });
+  // Phone sizes upright and on their side, and a tablet; the device's text at its size and doubled.
+  const VIEWPORTS = [
+    { width: 360, height: 640 },
+    { width: 412, height: 800 },
+    { width: 800, height: 412 },
+    { width: 1024, height: 1366 },
+  ];
+  const CASES = VIEWPORTS.flatMap((viewport) =>
+    (['light', 'dark'] as const).flatMap((colorScheme) =>
+      [
+        { textSize: '100%', differing: 0 },
+        // With the text doubled the switch's track sits on half a pixel, and its left edge
+        // antialiases a pixel or two differently in a shadow root than in the flattened copy.
+        { textSize: '200%', differing: 4 },
+      ].map((text) => ({ viewport, colorScheme, ...text })),
+    ),
+  );
+
+  it.each(CASES)(
+    'at $viewport.width×$viewport.height in $colorScheme mode with text at $textSize looks as the app draws it, and nothing moves when the app takes over',
+    async ({ viewport, colorScheme, textSize, differing }) => {
+      const { page, release } = await openHeld({ colorScheme, viewport });
+      // The switch's sizes transition when the text size changes under the prerendered page.
+      await page.evaluate(`document.documentElement.style.fontSize = ${JSON.stringify(textSize)}`);
+      await waitForAnimations(page);
       await page.evaluate(`window.shifts = [];
         new PerformanceObserver((list) => window.shifts.push(...list.getEntries().map((e) => e.value)))
-          .observe({ type: 'layout-shift', buffered: true });`);
+          .observe({ type: 'layout-shift' });`);
       expect(await page.evaluate(`${HOME_PAGE_ELEMENT}?.state`)).toBeUndefined();
       const prerendered = await page.screenshot();
       await release();
       await nextFrames(page);
-      expect(Buffer.compare(await page.screenshot(), prerendered)).toBe(0);
+      expect(differingPixels(await page.screenshot(), prerendered)).toBeLessThanOrEqual(differing);
       expect(await page.evaluate('window.shifts')).toEqual([]);
     },
   );
+
+  it("is styled under the service's content security policy, which refuses nothing on the page", async () => {
+    const errors: string[] = [];
+    const { page, release } = await openHeld({ enforceCsp: true });
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const rgb = `rgb(${rgbTriple(deriveScheme(APP_SEED_COLOR, 'light').primary ?? 0)})`;
+    const verifyBackground = () =>
+      page.evaluate(
+        "getComputedStyle(document.querySelector('my-app mdui-button.verify')).backgroundColor",
+      );
+    expect(await verifyBackground()).toBe(rgb);
+    await release();
+    expect(errors).toEqual([]);
+  });
 
   it('names its controls and has no accessibility violation before the app has started', async () => {
     const { page } = await openHeld();

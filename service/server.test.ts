@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { STYLE_HASHES_FILE } from '@zorvel/contract/built-app';
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
@@ -535,6 +536,7 @@ describe('failures inside the service', () => {
 });
 
 describe('serving the built app', () => {
+  const STYLE_HASH = `'sha256-${'A'.repeat(43)}='`;
   let service: RunningService;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvel-app-'));
@@ -544,6 +546,7 @@ describe('serving the built app', () => {
       '<!doctype html><script type="module" src="/assets/app.js"></script>',
     );
     writeFileSync(join(dir, 'assets', 'app.js'), 'export {};');
+    writeFileSync(join(dir, STYLE_HASHES_FILE), JSON.stringify([STYLE_HASH]));
     service = await running({ appDir: dir });
   });
   afterAll(() => service.close());
@@ -557,7 +560,7 @@ describe('serving the built app', () => {
       expect.arrayContaining([
         "default-src 'self'",
         "script-src 'self'",
-        "style-src 'self'",
+        `style-src 'self' ${STYLE_HASH}`,
         `connect-src 'self' ${service.url} http://localhost:${new URL(service.url).port}`,
         "frame-ancestors 'none'",
       ]),

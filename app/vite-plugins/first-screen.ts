@@ -15,20 +15,14 @@ import type { HomeActions } from '../src/home/home-actions.ts';
 import { homeScreen } from '../src/home/home-screen.ts';
 import { homeStyles } from '../src/home/home-styles.ts';
 import { _MyHomePageState } from '../src/home/state.ts';
-import { contentHash } from './content-hash.ts';
 import { flattenShadowRoots } from './flatten-shadow-roots.ts';
 import { lightDomStyles } from './light-dom-styles.ts';
-
-export interface StyleSheetFile {
-  fileName: string;
-  source: string;
-}
 
 export interface FirstScreen {
   /** `<my-app>` with the first screen inside, in the light DOM. */
   markup: string;
-  /** Every style the markup needs beside the page's own. */
-  sheet: StyleSheetFile;
+  /** Every style the markup needs beside the page's own, as one style sheet's text. */
+  sheet: string;
 }
 
 // Nothing in the prerendered page runs: no press reaches an action, no frame is asked for.
@@ -47,19 +41,48 @@ const NO_FRAMES: FrameClock = { requestFrame: unused, cancelFrame: unused };
 
 // The server renderer writes a property bound to false as the attribute "false", which a
 // browser reads as set; the switch's inner checkbox gets three of them.
-const FALSE_BOOLEAN_ATTRIBUTE = / (checked|disabled|required)="false"/g;
-const TRUE_BOOLEAN_ATTRIBUTE = / (checked|disabled|required)="true"/g;
-// What the switch's patch sets once the live switch has rendered, written in up front.
-const SWITCH_INPUT = '<input  type="checkbox"';
-const SWITCH_TRACK = '<div part="track" class="track"';
+const BOOLEAN_ATTRIBUTES = new Set(['checked', 'disabled', 'required']);
+
+/**
+ * What the live page holds once it has rendered, written into the parsed tree: boolean attributes
+ * as a browser reads them, and what the switch's patch sets on mdui's switch (its checkbox's role
+ * and name, its track hidden). Fails when the switch no longer has exactly one of each to patch.
+ */
+function screenAdjustments() {
+  const patched = { checkbox: 0, track: 0 };
+  const adjust = (element: Html.Element) => {
+    element.attrs = element.attrs.flatMap((attribute) => {
+      if (!BOOLEAN_ATTRIBUTES.has(attribute.name)) return [attribute];
+      if (attribute.value === 'false') return [];
+      return [{ ...attribute, value: '' }];
+    });
+    const value = (name: string) =>
+      element.attrs.find((attribute) => attribute.name === name)?.value;
+    if (element.tagName === 'input' && value('type') === 'checkbox') {
+      patched.checkbox++;
+      element.attrs.push(
+        { name: 'role', value: 'switch' },
+        { name: 'aria-label', value: SWITCH_NAME },
+      );
+    } else if (value('part') === 'track') {
+      patched.track++;
+      element.attrs.push({ name: 'aria-hidden', value: 'true' });
+    }
+  };
+  const check = () => {
+    for (const [part, count] of Object.entries(patched)) {
+      if (count !== 1)
+        throw new Error(
+          `The prerendered switch has ${count} ${part} elements to patch, not one; mdui changed`,
+        );
+    }
+  };
+  return { adjust, check };
+}
 
 export function prerenderFirstScreen(): FirstScreen {
   const state = new _MyHomePageState({ scheduleRedraw: unused, showSnackBar: unused }, NO_FRAMES);
-  const screen = patchSwitch(
-    collectResultSync(render(homeScreen(state, NO_ACTIONS)))
-      .replace(FALSE_BOOLEAN_ATTRIBUTE, '')
-      .replace(TRUE_BOOLEAN_ATTRIBUTE, ' $1'),
-  );
+  const screen = collectResultSync(render(homeScreen(state, NO_ACTIONS)));
   const nested = [
     '<my-app><template shadowrootmode="open">',
     `<style>${cssText([appStyles])}</style>`,
@@ -68,26 +91,17 @@ export function prerenderFirstScreen(): FirstScreen {
     screen,
     '</template></my-home-page></template></my-app>',
   ].join('');
-  const flat = flattenShadowRoots(nested, { omit: drawsNothingAtRest });
-  return { markup: flat.html, sheet: styleSheetFile(lightDomStyles(flat.sheets)) };
+  const adjustments = screenAdjustments();
+  const flat = flattenShadowRoots(nested, {
+    omit: drawsNothingAtRest,
+    adjust: adjustments.adjust,
+  });
+  adjustments.check();
+  return { markup: flat.html, sheet: lightDomStyles(flat.sheets) };
 }
 
 // A ripple draws only while its control is hovered, focused or pressed.
 const drawsNothingAtRest = (element: Html.Element) => element.tagName === 'mdui-ripple';
-
-function patchSwitch(screen: string): string {
-  for (const marker of [SWITCH_INPUT, SWITCH_TRACK]) {
-    if (screen.split(marker).length !== 2)
-      throw new Error(`The prerendered switch has no single "${marker}" to name; mdui changed`);
-  }
-  return screen
-    .replace(SWITCH_INPUT, `${SWITCH_INPUT} role="switch" aria-label="${SWITCH_NAME}"`)
-    .replace(SWITCH_TRACK, `${SWITCH_TRACK} aria-hidden="true"`);
-}
-
-function styleSheetFile(source: string): StyleSheetFile {
-  return { fileName: `assets/first-screen-${contentHash(source)}.css`, source };
-}
 
 function cssText(sheets: readonly CSSResult[]): string {
   return sheets.map((sheet) => sheet.cssText).join('\n');

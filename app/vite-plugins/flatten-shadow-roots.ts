@@ -20,6 +20,8 @@ export interface FlatMarkup {
 export interface FlattenOptions {
   /** Elements left out of the flat tree, such as ones that draw nothing at rest. */
   omit?: (element: Html.Element) => boolean;
+  /** Called on every element kept, its hydration marks gone, to change its attributes. */
+  adjust?: (element: Html.Element) => void;
 }
 
 // Attributes that only Lit's hydration reads.
@@ -54,6 +56,7 @@ function flattenElement(
   options: FlattenOptions,
 ): void {
   element.attrs = element.attrs.filter((attribute) => !HYDRATION_ATTRIBUTE.test(attribute.name));
+  options.adjust?.(element);
   const shadowRoot = element.childNodes.find(
     (node): node is Html.Template =>
       node.nodeName === 'template' &&

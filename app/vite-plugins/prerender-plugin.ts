@@ -1,10 +1,16 @@
-// Puts the first screen into the built index.html: its markup (in the light DOM), its style sheet
-// and the recorder that keeps early presses. Both are files, as the service's content security
-// policy allows no inline script or style; the sheet is linked in the head, so the first paint
-// waits for it and never shows the page unstyled.
+// Puts the first screen into the built index.html: its markup (in the light DOM), the styles it
+// is drawn with, and the recorder that keeps early presses. The styles (the app's own sheet and the
+// first screen's) are inlined in the head, so the first paint waits for no request; the service's
+// content security policy allows that one style element by its hash, which the build writes into
+// STYLE_HASHES_FILE for the service to read. The recorder stays a file: no inline script.
+
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { STYLE_HASHES_FILE } from '@zorvel/contract/built-app';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { contentHash } from './content-hash.ts';
 import { APP_SCRIPT_ATTRIBUTE, firstPressRecorderScript } from './first-press-recorder.ts';
 import type { FirstScreen } from './first-screen.ts';
@@ -14,10 +20,18 @@ const BODY_PLACEHOLDER = '<!-- first screen -->';
 // arriving, the parts above would move.
 const SCREEN_END_ID = 'first-screen-end';
 const APP_SCRIPT_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+// Vite's link to the app's own sheet, which the page draws the first screen with too.
+const APP_STYLESHEET_TAG = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/;
+
+/** The source expression that allows an inline style of exactly this text. */
+function styleHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
 
 export function prerenderPlugin(): Plugin {
   let base = '/';
   let screen: FirstScreen | undefined;
+  let styleHashes: string[] | undefined;
   const recorderSource = firstPressRecorderScript();
   const recorderFile = `assets/first-press-${contentHash(recorderSource)}.js`;
   const firstScreen = () => {
@@ -31,14 +45,18 @@ export function prerenderPlugin(): Plugin {
       base = config.base;
     },
     generateBundle() {
-      const { sheet } = firstScreen();
-      this.emitFile({ type: 'asset', fileName: sheet.fileName, source: sheet.source });
       this.emitFile({ type: 'asset', fileName: recorderFile, source: recorderSource });
+    },
+    // Once index.html has been made, and with it its inline style.
+    writeBundle(output) {
+      if (styleHashes === undefined || output.dir === undefined)
+        throw new Error('The build made no index.html to hash the styles of');
+      writeFileSync(join(output.dir, STYLE_HASHES_FILE), `${JSON.stringify(styleHashes)}\n`);
     },
     transformIndexHtml: {
       // After Vite has named the app's script, which the recorder then starts.
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         if (!html.includes(BODY_PLACEHOLDER)) {
           throw new Error(
             `index.html needs "${BODY_PLACEHOLDER}" in its body for the first screen`,
@@ -48,35 +66,52 @@ export function prerenderPlugin(): Plugin {
         if (appScript === undefined)
           throw new Error('The built index.html has no module script to start');
         const { markup, sheet } = firstScreen();
+        const styles = `${takeAppSheet(html, base, context.bundle)}\n${sheet}`;
+        if (styles.includes('</style'))
+          throw new Error('A style sheet of the page ends its element');
+        styleHashes = [styleHash(styles)];
         const tags: HtmlTagDescriptor[] = [
           {
             tag: 'link',
             attrs: { rel: 'expect', href: `#${SCREEN_END_ID}`, blocking: 'render' },
             injectTo: 'head-prepend',
           },
-          // After the screen, so the parser never waits for it; it still runs before the screen
-          // can be pressed, as it only waits for the style sheets that the first paint waits for.
+          // After the screen, so the parser never waits for it; it runs before the screen can be
+          // pressed, as nothing before it waits for the network.
           // The app's script is not preloaded: compiling it held the first paint back.
           {
             tag: 'script',
             attrs: { src: `${base}${recorderFile}`, [APP_SCRIPT_ATTRIBUTE]: appScript },
             injectTo: 'body',
           },
-          {
-            tag: 'link',
-            attrs: { rel: 'stylesheet', href: `${base}${sheet.fileName}` },
-            injectTo: 'head',
-          },
+          { tag: 'style', children: styles, injectTo: 'head' },
         ];
         return {
           html: html
             .replace(APP_SCRIPT_TAG, '')
+            .replace(APP_STYLESHEET_TAG, '')
             .replace(BODY_PLACEHOLDER, `${markup}<template id="${SCREEN_END_ID}"></template>`),
           tags,
         };
       },
     },
   };
+}
+
+/** The app's own sheet, which the page inlines: taken out of the bundle, so no file is left of it. */
+function takeAppSheet(
+  html: string,
+  base: string,
+  bundle: IndexHtmlTransformContext['bundle'],
+): string {
+  const href = APP_STYLESHEET_TAG.exec(html)?.[1];
+  if (href === undefined || bundle === undefined)
+    throw new Error('The built index.html links no style sheet of the app');
+  const fileName = href.slice(base.length);
+  const asset = bundle[fileName];
+  if (asset?.type !== 'asset') throw new Error(`The bundle has no ${fileName}`);
+  delete bundle[fileName];
+  return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
 }
 
 function renderFirstScreen(): FirstScreen {

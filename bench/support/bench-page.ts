@@ -1,7 +1,9 @@
-// Builds one of bench/pages with the app's own Vite settings, so it runs the app's code as shipped.
+// Builds one of bench/pages with the app's own compiler settings and colour schemes, so it runs
+// the app's code as shipped; without the app's prerender, which only the app's index.html takes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { colorSchemePlugin } from '@zorvel/app/vite-plugins/color-scheme-plugin.ts';
 import { build } from 'vite';
 import { REPO_ROOT } from '../../tools/app-build.ts';
 
@@ -14,10 +16,13 @@ export async function withBenchPage<T>(
   const outDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-page-'));
   try {
     await build({
-      configFile: join(REPO_ROOT, 'app', 'vite.config.ts'),
+      configFile: false,
       root: PAGES_DIR,
       logLevel: 'warn',
+      plugins: [colorSchemePlugin()],
+      define: { __SERVICE_BASE_URL__: JSON.stringify('http://127.0.0.1:9') },
       build: {
+        target: 'es2022',
         outDir,
         emptyOutDir: true,
         rolldownOptions: { input: join(PAGES_DIR, htmlFile) },

@@ -11,9 +11,16 @@ export async function withBuiltApp<T>(
   serviceBaseUrl: string,
   use: (appDir: string) => Promise<T>,
 ): Promise<T> {
+  return withEmptyAppDir(async (appDir) => {
+    await buildApp(appDir, serviceBaseUrl);
+    return use(appDir);
+  });
+}
+
+/** A temporary folder for a build made later, once the service's origin is known. */
+export async function withEmptyAppDir<T>(use: (appDir: string) => Promise<T>): Promise<T> {
   const appDir = mkdtempSync(join(tmpdir(), 'zorvel-bench-app-'));
   try {
-    await buildApp(appDir, serviceBaseUrl);
     return await use(appDir);
   } finally {
     rmSync(appDir, { recursive: true, force: true });

@@ -1,13 +1,22 @@
-// A server program run in a child process of its own, so that its CPU and memory are its own.
-// Started and stopped by its PID; its output goes nowhere unless it fails to start.
+// A server program run in a child process of its own, so that its CPU and memory are its own,
+// optionally pinned to cores of its own. It listens on port 0 and reports where, on standard
+// output, in a line holding "ready at http://…" (the service's start line does, at LOG_LEVEL info
+// or below). Started and stopped by its PID; its error output is shown only if it fails to start.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { REPO_ROOT } from '../../tools/app-build.ts';
 import { LOOPBACK } from './ports.ts';
+import { type SchedSample, schedSample } from './schedstat.ts';
 
-const START_TIMEOUT_MS = 30_000;
+const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
+const READY_LINE = /ready at (http:\/\/[\w.:[\]-]+)/;
+
+/** Every benchmark measures the service's work, not its limits on clients: both limits off. */
+export const NO_RATE_LIMITS = {
+  RATE_LIMIT_SESSIONS_PER_MINUTE: '0',
+  RATE_LIMIT_PRESENTATIONS_PER_MINUTE: '0',
+};
 
 export interface ChildServer {
   readonly origin: string;
@@ -16,57 +25,79 @@ export interface ChildServer {
   rssBytes(): number;
   /** CPU time (user and system) so far of this process and every live process under it. */
   cpuSeconds(): number;
+  /** The process and every live process under it. */
+  processes(): number[];
+  /** Scheduler figures of the main thread of each of `processes()`. */
+  sched(): Map<number, SchedSample>;
   stop(): Promise<void>;
 }
 
-/** Runs `script` (a .ts path from the repository root) under tsx, listening on `port`. */
+export interface ChildOptions {
+  /** A taskset core list, such as "2" or "2,3". */
+  cores?: string;
+}
+
+/** Runs `script` (a .ts path from the repository root) under tsx, on a port of its choosing. */
 export async function startChildServer(
   script: string,
-  port: number,
   env: Record<string, string>,
+  options: ChildOptions = {},
 ): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const command = [process.execPath, '--import', 'tsx', script];
+  const [file, ...args] =
+    options.cores === undefined ? command : ['taskset', '--cpu-list', options.cores, ...command];
+  const child = spawn(file as string, args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env, HOST: LOOPBACK, PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...NO_RATE_LIMITS, ...env, HOST: LOOPBACK, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const errors: Buffer[] = [];
   child.stderr?.on('data', (chunk: Buffer) => errors.push(chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const pid = child.pid;
   if (pid === undefined) throw new Error(`${script} did not start`);
-  const started = await Promise.race([
-    waitForPort(port).then(() => true),
-    exited.then(() => false),
-  ]);
-  if (!started) {
+  let origin: string | undefined;
+  try {
+    origin = await Promise.race([reportedOrigin(child), exited.then(() => undefined)]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  if (origin === undefined) {
     throw new Error(`${script} exited before listening:\n${Buffer.concat(errors)}`);
   }
+  // From here on its output is read only so that it never blocks on a full pipe.
+  child.stdout?.resume();
+  const processes = () => processTree(pid);
   return {
-    origin: `http://${LOOPBACK}:${port}`,
+    origin,
     pid,
     rssBytes: () => rssOf(pid),
-    cpuSeconds: () => treeCpuSeconds(pid),
+    cpuSeconds: () => processes().reduce((total, each) => total + cpuSecondsOf(each), 0),
+    processes,
+    sched: () => new Map(processes().map((each) => [each, schedSample(each)])),
     stop: () => stopChild(child, exited),
   };
 }
 
-async function waitForPort(port: number): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (!(await accepts(port))) {
-    if (Date.now() > deadline) throw new Error(`Nothing listened on port ${port} in time`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, LOOPBACK);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
+function reportedOrigin(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(
+      () => reject(new Error(`No "ready at" line in ${START_TIMEOUT_MS} ms:\n${seen}`)),
+      START_TIMEOUT_MS,
+    );
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const origin = READY_LINE.exec(seen)?.[1];
+      if (origin === undefined) return;
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      resolve(origin);
+    };
+    child.stdout?.on('data', onData);
+    // An exit is told by the caller, with the child's error output.
+    child.once('exit', () => clearTimeout(timer));
   });
 }
 
@@ -88,18 +119,27 @@ function rssOf(pid: number): number {
 /** /proc counts CPU time in clock ticks, which are 1/100 s on Linux. */
 const TICKS_PER_SECOND = 100;
 
-function treeCpuSeconds(pid: number): number {
-  let ticks = 0;
+function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which may itself hold spaces and parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+/** The processes `pid` started itself (not theirs). */
+export function childrenOf(pid: number): number[] {
+  return readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+    const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+    return children === '' ? [] : children.split(' ').map(Number);
+  });
+}
+
+function processTree(pid: number): number[] {
+  const found: number[] = [];
   const pending = [pid];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    const stat = readFileSync(`/proc/${next}/stat`, 'utf8');
-    // The fields after the command name, which may itself hold spaces and parentheses.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    ticks += Number(fields[11]) + Number(fields[12]);
-    for (const task of readdirSync(`/proc/${next}/task`)) {
-      const children = readFileSync(`/proc/${next}/task/${task}/children`, 'utf8').trim();
-      if (children !== '') pending.push(...children.split(' ').map(Number));
-    }
+    found.push(next);
+    pending.push(...childrenOf(next));
   }
-  return ticks / TICKS_PER_SECOND;
+  return found;
 }

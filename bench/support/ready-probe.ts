@@ -1,7 +1,8 @@
 // A page-side probe, installed before the page's own scripts: from the first frame on, it looks
 // for the Verify button drawn and enabled, and for the moment a press on it is sure to act (the
-// app has taken over); once both have been painted it
-// waits two more frames and reports, with the first contentful paint and the layout shift so far.
+// press is kept until the app takes over); once both have been painted it waits for the app to take
+// over and for the first idle period after that (the main thread is free), then two more frames,
+// and reports, with the first contentful paint and the layout shift so far.
 // Scripts go in as strings: functions compiled by tsx carry helpers the page lacks.
 
 import { FIRST_PRESSES_GLOBAL } from '@zorvel/app/src/app/first-presses.ts';
@@ -13,6 +14,8 @@ export interface StartupProbe {
   button: string;
   /** A page expression that holds once a press on Verify is sure to be acted on. */
   ableToAct: string;
+  /** A page expression that holds once the page's own code has taken over the screen. */
+  takenOver: string;
 }
 
 /**
@@ -22,12 +25,14 @@ export interface StartupProbe {
 export const APP_PROBE: StartupProbe = {
   button: `(${HOME_PAGE_ELEMENT}?.shadowRoot?.querySelector('.verify') ?? document.querySelector('my-app > my-home-page .verify > button'))`,
   ableToAct: `(${HOME_PAGE_ELEMENT}?.state !== undefined || window[${JSON.stringify(FIRST_PRESSES_GLOBAL)}] !== undefined)`,
+  takenOver: `(${HOME_PAGE_ELEMENT}?.state !== undefined)`,
 };
 
 /** The static page: a plain button that acts as soon as it is there. */
 export const STATIC_PROBE: StartupProbe = {
   button: "document.querySelector('button.verify')",
   ableToAct: 'true',
+  takenOver: 'true',
 };
 
 /** Times in ms since navigation started; layout shift as Chromium scores it. */
@@ -35,6 +40,8 @@ export interface StartupTimes {
   firstContentfulPaint: number;
   verifyPainted: number;
   ableToAct: number;
+  /** The first idle period once the page's code has taken over: the main thread is free. */
+  firstFree: number;
   layoutShift: number;
 }
 
@@ -71,12 +78,15 @@ export function readyProbe(probe: StartupProbe): string {
       if (times.ableToAct === undefined && drawn(${probe.button}) && ${probe.ableToAct}) times.ableToAct = afterThisFrame();
       if (times.ableToAct === undefined) return requestAnimationFrame(onFrame);
       const [verifyPainted, ableToAct] = await Promise.all([times.verifyPainted, times.ableToAct]);
+      while (!${probe.takenOver}) await nextFrame();
+      const firstFree = await new Promise((resolve) => requestIdleCallback(() => resolve(performance.now())));
       await nextFrame();
       await nextFrame();
       console.debug('${READY_MESSAGE}', JSON.stringify({
         firstContentfulPaint: await firstContentfulPaint,
         verifyPainted,
         ableToAct,
+        firstFree,
         layoutShift: shift,
       }));
     };

@@ -37,3 +37,12 @@ export function kilobytes(bytes: number): string {
 export function megabytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
+
+/** Median with the range around it: "1.23 (1.10–1.40)". */
+export function spread(values: readonly number[], show: (value: number) => string): string {
+  return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
+}
+
+export const perSecond = (value: number) => value.toFixed(0);
+export const microseconds = (valueMs: number) => `${(valueMs * 1000).toFixed(0)} µs`;
+export const ratio = (value: number) => value.toFixed(2);

@@ -56,8 +56,6 @@ const SIGNATURE_SCHEMES: ReadonlyMap<string, { keyType: string; hash: string }> 
 const ATTESTATION_OID = oidContent(KEY_ATTESTATION_OID);
 const PROVISIONING_OID = oidContent(PROVISIONING_INFO_OID);
 
-const P256 = { oid: '1.2.840.10045.3.1.7', name: 'P-256', bytes: 32 };
-
 export class ParsedCertificate {
   /** The issuer's and subject's names, as their DER (compared byte for byte). */
   readonly subject: string;
@@ -154,10 +152,10 @@ export class ParsedCertificate {
 }
 
 /**
- * OpenSSL loads an RSA or P-256 key from JWK several times faster than from its SPKI; a P-384 key
- * the other way round. Both paths check the point lies on its curve.
+ * Node 24's OpenSSL loads an RSA key from JWK faster than from its SPKI, an EC key (P-256 too)
+ * the other way round. Both paths check the key: an EC point must lie on its curve.
  */
-function publicKeyOf({ spki, algorithm, curve, key }: SubjectKey): KeyObject {
+function publicKeyOf({ spki, algorithm, key }: SubjectKey): KeyObject {
   if (algorithm === RSA_ENCRYPTION) {
     const [modulus, exponent, ...rest] = childrenOf(
       expectTag(readOne(key, { left: RSA_KEY_ELEMENTS }), TAG.sequence),
@@ -167,11 +165,6 @@ function publicKeyOf({ spki, algorithm, curve, key }: SubjectKey): KeyObject {
       const e = unsigned(expectTag(exponent, TAG.integer).content);
       return createPublicKey({ key: { kty: 'RSA', n, e }, format: 'jwk' });
     }
-  }
-  if (curve === P256.oid && key.length === 1 + 2 * P256.bytes && key[0] === 0x04) {
-    const x = Buffer.from(key.subarray(1, 1 + P256.bytes)).toString('base64url');
-    const y = Buffer.from(key.subarray(1 + P256.bytes)).toString('base64url');
-    return createPublicKey({ key: { kty: 'EC', crv: P256.name, x, y }, format: 'jwk' });
   }
   return createPublicKey({ key: Buffer.from(spki), format: 'der', type: 'spki' });
 }

@@ -16,9 +16,12 @@ export const API_HEADERS = {
 /**
  * Only the app's own scripts, styles and images, and connections to the service; no inline
  * script, no framing. Lit and mdui style through constructed style sheets, which the policy
- * does not govern, and the build emits its CSS as files.
+ * does not govern; the page's one inline style is allowed by its hash (`styleHashes`).
  */
-export function appHeaders(serviceOrigins: readonly string[]): Record<string, string> {
+export function appHeaders(
+  serviceOrigins: readonly string[],
+  styleHashes: readonly string[] = [],
+): Record<string, string> {
   // Source lists cannot name IPv6 literals; 'self' covers a page served from one.
   const connect = ["'self'", ...serviceOrigins.filter((origin) => !origin.includes('['))].join(' ');
   return {
@@ -26,7 +29,7 @@ export function appHeaders(serviceOrigins: readonly string[]): Record<string, st
     'content-security-policy': [
       "default-src 'self'",
       "script-src 'self'",
-      "style-src 'self'",
+      ["style-src 'self'", ...styleHashes].join(' '),
       "img-src 'self' data:",
       `connect-src ${connect}`,
       "object-src 'none'",

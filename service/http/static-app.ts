@@ -2,6 +2,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { appHeaders } from './security-headers.ts';
+import { readStyleHashes } from './style-hashes.ts';
 
 export interface StaticAppOptions {
   dir: string;
@@ -13,11 +14,12 @@ export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (pages, opt
   // Made again only when the origins change (once, when PORT=0 learns its port).
   let origins: readonly string[] | undefined;
   let headers: Record<string, string> = {};
+  const styleHashes = readStyleHashes(options.dir);
   pages.addHook('onRequest', async (_request, reply) => {
     const current = options.serviceOrigins();
     if (current !== origins) {
       origins = current;
-      headers = appHeaders(current);
+      headers = appHeaders(current, styleHashes);
     }
     reply.headers(headers);
   });
