@@ -4,7 +4,6 @@ import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from './checks/policy.ts';
 import { standInPresentation } from './testing/fixtures.ts';
-import { freePort } from './testing/free-port.ts';
 import { sampleValue, scrape } from './testing/prometheus-text.ts';
 import { type RedisServer, startRedis } from './testing/redis-server.ts';
 import { getChallenge, present } from './testing/running-service.ts';
@@ -46,14 +45,14 @@ describe('service/cluster.ts', () => {
   }, 60_000);
 
   it('serves the metrics of every process together on METRICS_PORT, and none on the API port', async () => {
-    const metricsPort = await freePort();
     const service = runService(
       {
         PROCESSES: '2',
         REDIS_URL: redis.url,
         CHALLENGE_SECRET: 'a shared secret of at least thirty-two bytes',
         ACCESS_POLICY: 'demo',
-        METRICS_PORT: String(metricsPort),
+        // The system picks the port, and the start-up line names it.
+        METRICS_PORT: '0',
       },
       'cluster.ts',
     );
@@ -61,10 +60,9 @@ describe('service/cluster.ts', () => {
     await expect
       .poll(() => service.output().stdout.match(/ready at/g)?.length, { timeout: 30_000 })
       .toBe(2);
-    const metricsUrl = `http://127.0.0.1:${metricsPort}/metrics`;
-    await expect
-      .poll(() => service.output().stdout)
-      .toContain(`metrics of every process at ${metricsUrl}`);
+    const metricsLine = /metrics of every process at (http:\/\/\S+\/metrics)/;
+    await expect.poll(() => service.output().stdout).toMatch(metricsLine);
+    const metricsUrl = metricsLine.exec(service.output().stdout)?.[1] ?? '';
     // Fresh connections, so that both processes answer some.
     for (let count = 0; count < 6; count++) {
       await fetch(`${url}${SESSION_ROUTE}`, { method: 'POST', headers: { connection: 'close' } });

@@ -17,6 +17,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'app-build-'));
   outDir = join(root, 'dist');
   mkdirSync(join(root, 'app', 'src', 'home'), { recursive: true });
+  mkdirSync(join(root, 'contract', 'dist'), { recursive: true });
   writeFileSync(join(root, 'app', 'src', 'home', 'page.ts'), '');
   writeFileSync(join(root, 'app', 'index.html'), '');
   for (const path of [
@@ -55,6 +56,7 @@ describe('reasonToBuild', () => {
   it.each([
     ['an app source', 'app/src/home/page.ts', /sources changed/],
     ['a test beside it', 'app/src/home/page.test.ts', undefined],
+    ['the contract compiled for the service', 'contract/dist/wire.js', undefined],
   ])('after a change to %s: %s', (_case, file, reason) => {
     stamp(URL_A);
     touch(join(outDir, BUILD_STAMP), 30);

@@ -1,7 +1,7 @@
 // Builds the app for one access service origin, and tells whether an existing build still fits.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,6 +24,10 @@ const APP_SOURCES = [
   'package-lock.json',
 ];
 const NOT_IN_THE_APP = /\.test\.ts$/;
+/** Folders that hold build output of their own: only their files' times count. */
+const HOLDS_BUILD_OUTPUT = new Set(['contract']);
+/** Build output inside a source folder (the contract's compiled form) is not a source. */
+const BUILD_OUTPUT = /(^|[\\/])(dist|node_modules)([\\/]|$)/;
 
 /** Why `outDir` needs a (re)build for `serviceBaseUrl`, or undefined when it is up to date. */
 export function reasonToBuild(
@@ -74,11 +78,16 @@ function newestSourceChange(root: string): number {
     const path = join(root, source);
     if (!existsSync(path)) continue;
     const stats = statSync(path);
-    newest = Math.max(newest, stats.mtimeMs);
+    // A folder's time also moves when build output appears in it or goes, so it counts only for
+    // the app's own folders, where it tells of a deleted source.
+    const filesOnly = HOLDS_BUILD_OUTPUT.has(source);
+    if (!filesOnly) newest = Math.max(newest, stats.mtimeMs);
     if (!stats.isDirectory()) continue;
     for (const entry of readdirSync(path, { recursive: true, withFileTypes: true })) {
-      if (NOT_IN_THE_APP.test(entry.name)) continue;
-      newest = Math.max(newest, statSync(join(entry.parentPath, entry.name)).mtimeMs);
+      const file = join(entry.parentPath, entry.name);
+      if (NOT_IN_THE_APP.test(entry.name) || BUILD_OUTPUT.test(relative(path, file))) continue;
+      if (entry.isDirectory() && filesOnly) continue;
+      newest = Math.max(newest, statSync(file).mtimeMs);
     }
   }
   return newest;

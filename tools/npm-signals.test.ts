@@ -4,8 +4,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '@zorvel/service/testing/free-port.ts';
 import { type NpmRun, runNpm } from '@zorvel/service/testing/npm-run.ts';
+import { fixedPort } from '@zorvel/service/testing/ports.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './app-build.ts';
 
@@ -23,16 +23,21 @@ afterAll(async () => {
 });
 
 const SCRIPTS = {
-  'npm run service': { args: ['run', 'service'], ready: /ready at (http:\/\/\S+)"/, env: {} },
+  'npm run service': {
+    args: ['run', 'service'],
+    ready: /ready at (http:\/\/\S+)"/,
+    env: { PORT: '0' },
+  },
   'npm run service:cluster': {
     args: ['run', 'service:cluster'],
     ready: /ready at (http:\/\/\S+)"/,
-    env: { PROCESSES: '1' },
+    env: { PROCESSES: '1', PORT: '0' },
   },
   'npm start': {
     args: ['start'],
     ready: /is ready: open (http:\/\/\S+)/,
-    env: { APP_DIR: '' },
+    // The app is built for the port it is served on, so this one is told a port in advance.
+    env: { APP_DIR: '', PORT: String(fixedPort()) },
   },
 } as const;
 
@@ -45,7 +50,6 @@ describe.each(Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[])('%s', (name) => 
     async (_case, target) => {
       const { args, ready, env } = SCRIPTS[name];
       const run = runNpm(args, REPO_ROOT, {
-        PORT: String(await freePort()),
         ...env,
         ...('APP_DIR' in env && { APP_DIR: appDir }),
         SHUTDOWN_TIMEOUT_SECONDS: '2',

@@ -1,5 +1,5 @@
 // /metrics as Prometheus scrapes it, after requests whose effect on each counter is known.
-import { createServer } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -9,7 +9,6 @@ import {
 } from '../challenges/challenge-store.ts';
 import { FixedChallenge } from '../testing/fixed-challenge.ts';
 import { standInPresentation } from '../testing/fixtures.ts';
-import { freePort } from '../testing/free-port.ts';
 import { type Sample, sampleValue, scrape } from '../testing/prometheus-text.ts';
 import {
   getChallenge,
@@ -129,8 +128,8 @@ describe('METRICS_PORT', () => {
 
   it('says in one line when its port is taken', async () => {
     const taken = createServer();
-    const port = await freePort();
-    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
     try {
       await expect(startService(testConfig({ metricsPort: port }))).rejects.toThrow(
         `METRICS_PORT ${port} is in use on 127.0.0.1: stop what listens there, or set another METRICS_PORT`,

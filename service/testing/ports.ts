@@ -13,13 +13,18 @@ const ATTEMPTS = 8;
 /** What a start on a port came to: the program, or word that the port was taken. */
 export type PortAttempt<T> = { started: T } | { taken: string };
 
+/** A port from that range, for a program told its port in advance that cannot retry itself. */
+export function fixedPort(): number {
+  return randomInt(LOWEST, HIGHEST + 1);
+}
+
 /** Starts on random ports until one is not taken; throws after a few taken ones, saying why. */
 export async function startOnSomePort<T>(
   start: (port: number) => Promise<PortAttempt<T>>,
 ): Promise<T> {
   const taken: string[] = [];
   while (taken.length < ATTEMPTS) {
-    const attempt = await start(randomInt(LOWEST, HIGHEST + 1));
+    const attempt = await start(fixedPort());
     if ('started' in attempt) return attempt.started;
     taken.push(attempt.taken);
   }
