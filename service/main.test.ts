@@ -182,8 +182,10 @@ describe('service/main.ts', () => {
     // Every client on a kept-alive connection of its own before the signal.
     await firstReplies;
     service.signal('SIGTERM');
-    const health = await fetch(`${url.origin}/healthz`);
-    expect(health.status).toBe(503);
+    // The signal is handled a moment after it is sent: readiness says so once it has been.
+    await expect
+      .poll(async () => (await fetch(`${url.origin}/healthz`)).status, { timeout: 10_000 })
+      .toBe(503);
     // Only from here is the drain sure to have begun: a request sent between the signal and
     // its handling is still answered as before.
     draining = true;
