@@ -1,4 +1,4 @@
-// Figures go out as small Markdown tables, so a run can be pasted into the README as it is.
+// Figures go out as small Markdown tables, which bench/run.ts writes into docs/benchmark-results.md.
 
 export type Cell = string | number;
 
