@@ -1,15 +1,12 @@
 // Size: gzipped bytes of the built page, its JavaScript and CSS, first-paint files and lazy chunks.
 import { readFileSync } from 'node:fs';
-import { basename, extname, join } from 'node:path';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
 import { runBenchmark } from './support/main.ts';
-import { pageFiles } from './support/page-files.ts';
+import { FIRST_VERIFY_GZIPPED_BOUND, pageFiles } from './support/page-files.ts';
 import { bytes, kilobytes } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
-
-/** The build names the stand-in host's chunk after its folder. */
-const STAND_IN_HOST_CHUNK = 'stand-in-host-';
 
 interface Sized {
   file: string;
@@ -60,13 +57,11 @@ async function main(): Promise<void> {
         bytes(sum(firstPaint) + sum(lazy)),
       ],
     ];
-    // What the page has loaded by the time of a first Verify: everything the idle preload fetches,
-    // which is every chunk but the stand-in host's (a plain browser's, never the phone's).
     const firstVerify = [...firstPaint, ...lazy].filter(
-      (file) => !basename(file.file).startsWith(STAND_IN_HOST_CHUNK),
+      (file) => file.file === 'index.html' || files.firstVerify.includes(file.file),
     );
     totals.push([
-      'by a first Verify (stand-in host apart; target ≤ 40,960 B of JS)',
+      `by a first Verify (stand-in host apart; guarded ≤ ${bytes(FIRST_VERIFY_GZIPPED_BOUND)} of JS, target ≤ 40,960 B)`,
       bytes(sum(firstVerify, '.js')),
       bytes(sum(firstVerify, '.css')),
       bytes(sum(firstVerify)),

@@ -809,7 +809,7 @@ describe('the shape of the screen', () => {
       const edges = await page.evaluate(`[
       ${element('.verdict-icon')},
       ...${HOME}.querySelectorAll('.result-view .check-row .status-icon'),
-      ${element('.restart mdui-icon-restart-alt--rounded')},
+      ${element('.restart-icon')},
     ].map((icon) => Math.round(icon.getBoundingClientRect().left))`);
       expect(new Set(edges as number[]).size).toBe(1);
     },

@@ -6,7 +6,7 @@ import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '@zorvel/app/vite-plugin
 import { DEFAULT_SERVICE_BASE_URL } from '@zorvel/app/vite-plugins/service-base-url.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageFiles } from '../bench/support/page-files.ts';
+import { FIRST_VERIFY_GZIPPED_BOUND, pageFiles } from '../bench/support/page-files.ts';
 import { buildApp } from '../tools/app-build.ts';
 import { axeViolations } from './support/axe.ts';
 import { launchBrowser } from './support/browser.ts';
@@ -68,6 +68,13 @@ describe('the built page', () => {
     });
     await page.goto(server.url);
     await waitForHomePage(page);
+    // Everything a first Verify needs has arrived once the idle preload has fetched its parts.
+    const { firstVerify } = pageFiles(outDir);
+    const firstVerifyScripts = firstVerify.filter((file) => file.endsWith('.js'));
+    const loaded = () => new Set(scripts.map((script) => script.path));
+    await expect
+      .poll(() => firstVerifyScripts.filter((file) => !loaded().has(file)), { timeout: 10_000 })
+      .toEqual([]);
     await page.waitForLoadState('networkidle');
 
     expect(await page.title()).toBe('Zorvel Demo');
@@ -78,14 +85,15 @@ describe('the built page', () => {
     expect(manifest).toMatchObject({ name: 'Zorvel Demo' });
     expect(errors).toEqual([]);
     expect(requests.filter((url) => !url.startsWith(server.url))).toEqual([]);
-    // The JavaScript the page names before its first paint (today the press recorder alone, which
-    // starts the app's script after the first frame) stays within 40 KB gzipped.
-    const { firstPaint } = pageFiles(outDir);
-    const gzippedBytes = scripts
-      .filter((script) => firstPaint.includes(script.path))
-      .reduce((sum, script) => sum + gzipSync(script.body).length, 0);
-    expect(gzippedBytes).toBeGreaterThan(0);
-    expect(gzippedBytes).toBeLessThanOrEqual(40 * 1024);
+    // All the JavaScript a first Verify loads (the press recorder, the app, the parts the idle
+    // preload fetches; the stand-in host apart, which the phone never loads) stays within its
+    // bound, gzipped as bench/size.ts reports it.
+    const bodies = new Map(scripts.map((script) => [script.path, script.body]));
+    const gzippedBytes = firstVerifyScripts.reduce(
+      (sum, file) => sum + gzipSync(bodies.get(file) ?? Buffer.alloc(0), { level: 9 }).length,
+      0,
+    );
+    expect(gzippedBytes).toBeLessThanOrEqual(FIRST_VERIFY_GZIPPED_BOUND);
     await context.close();
   });
 

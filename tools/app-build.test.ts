@@ -1,8 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUILD_STAMP, reasonToBuild } from './app-build.ts';
+import { BUILD_STAMP, buildApp, reasonToBuild } from './app-build.ts';
 
 const URL_A = 'http://127.0.0.1:8787';
 let root: string;
@@ -65,5 +73,18 @@ describe('reasonToBuild', () => {
     expect(reasonToBuild(outDir, URL_A, root)).toEqual(
       reason === undefined ? undefined : expect.stringMatching(reason),
     );
+  });
+});
+
+describe('buildApp', () => {
+  // The test runner's own NODE_ENV is "test": passed on, it had Vite take Lit's development build.
+  it("makes the production build whatever the caller's NODE_ENV", { timeout: 60_000 }, async () => {
+    expect(process.env.NODE_ENV).toBe('test');
+    await buildApp(outDir, URL_A);
+    const assets = join(outDir, 'assets');
+    const scripts = readdirSync(assets).filter((file) => file.endsWith('.js'));
+    const code = scripts.map((file) => readFileSync(join(assets, file), 'utf8')).join('\n');
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(code).not.toContain('Lit is in dev mode');
   });
 });

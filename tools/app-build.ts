@@ -56,7 +56,9 @@ export async function buildApp(
   const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
   const child = spawn(process.execPath, args, {
     cwd: join(root, APP_FOLDER),
-    env: { ...process.env, SERVICE_BASE_URL: serviceBaseUrl },
+    // A production build whoever asks: a test runner's NODE_ENV would have Vite pick Lit's
+    // development build, a larger and slower app than the one that ships.
+    env: { ...process.env, NODE_ENV: 'production', SERVICE_BASE_URL: serviceBaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: Buffer[] = [];

@@ -72,7 +72,7 @@ export const switchRole = (name: string) =>
     '.track': { 'aria-hidden': 'true' },
   });
 
-/** mdui-button and mdui-button-icon: a name for the inner button; null names it by its content. */
+/** mdui-button: a name for the inner button; null names it by its content. */
 export const buttonName = (name: string | null) =>
   innerAttributes({ button: { 'aria-label': name } });
 

@@ -260,13 +260,11 @@ export const homeStyles = css`
   /* mdui draws its buttons 40 px tall and clips taps to that pill. Unclipped, the inner button
      grows to a 48 × 48 hit area around the unchanged drawing; mdui-fixes.ts keeps the state layer
      to the pill. */
-  mdui-button,
-  mdui-button-icon {
+  mdui-button {
     overflow: visible;
   }
 
-  mdui-button::part(button),
-  mdui-button-icon::part(button) {
+  mdui-button::part(button) {
     position: relative;
     top: 50%;
     height: max(100%, 48px);
@@ -283,18 +281,98 @@ export const homeStyles = css`
     padding-inline: min(0.5rem, 8px);
   }
 
-  mdui-button-icon::part(button) {
-    left: 50%;
-    width: max(100%, 48px);
-    transform: translate(-50%, -50%);
-  }
-
   /* Restart's hit area reaches 4 px beyond its circle, clear of the last row's. Its icon, the
      verdict's and the rows' line up on one edge: a row's icon sits 24 px into its pill. */
   .restart {
     margin-top: 4px;
     /* Its 1.5rem icon is centred in a 2.5rem circle. */
     margin-inline-start: calc(24px - 0.5rem);
+    /* Drawn as mdui's standard icon button: a 2.5rem circle in the on-surface-variant colour
+       with its state layer. The circle is the button's box, so the focus ring goes round it;
+       the hit area, at least 48 × 48, is a box of its own around it (::after). */
+    position: relative;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    flex-shrink: 0;
+    box-sizing: border-box;
+    width: 2.5rem;
+    height: 2.5rem;
+    padding: 0;
+    border: none;
+    border-radius: var(--mdui-shape-corner-full);
+    background: none;
+    color: rgb(var(--mdui-color-on-surface-variant));
+    font-size: 1.5rem;
+    cursor: pointer;
+    touch-action: manipulation;
+    -webkit-tap-highlight-color: transparent;
+  }
+
+  .restart::after {
+    content: '';
+    position: absolute;
+    inset: min(0px, (2.5rem - 48px) / 2);
+  }
+
+  .restart::before {
+    content: '';
+    position: absolute;
+    inset: 0;
+    border-radius: inherit;
+    background-color: rgb(var(--mdui-color-on-surface-variant));
+    opacity: 0;
+    pointer-events: none;
+    transition: opacity var(--mdui-motion-duration-short4) var(--mdui-motion-easing-linear);
+  }
+
+  .restart:hover::before {
+    opacity: var(--mdui-state-layer-hover);
+  }
+
+  .restart:focus-visible::before,
+  .restart:active::before {
+    opacity: var(--mdui-state-layer-pressed);
+  }
+
+  .restart-icon {
+    display: block;
+    width: 1em;
+    height: 1em;
+  }
+
+  /* Drawn as mdui's plain tooltip; tooltip.ts shows and places it. */
+  .tooltip {
+    position: fixed;
+    z-index: 2500;
+    display: none;
+    box-sizing: border-box;
+    min-width: 1.75rem;
+    max-width: 20rem;
+    padding: 0.25rem 0.5rem;
+    border-radius: var(--mdui-shape-corner-extra-small);
+    background-color: rgb(var(--mdui-color-inverse-surface));
+    color: rgb(var(--mdui-color-inverse-on-surface));
+    font-size: var(--mdui-typescale-body-small-size);
+    font-weight: var(--mdui-typescale-body-small-weight);
+    letter-spacing: var(--mdui-typescale-body-small-tracking);
+    line-height: var(--mdui-typescale-body-small-line-height);
+    pointer-events: none;
+    transform: scale(0);
+    transition:
+      transform var(--mdui-motion-duration-short4) var(--mdui-motion-easing-standard),
+      display var(--mdui-motion-duration-short4) allow-discrete;
+  }
+
+  .tooltip[data-shown] {
+    display: block;
+    transform: scale(1);
+  }
+
+  @starting-style {
+    .tooltip[data-shown] {
+      transform: scale(0);
+    }
   }
 
   .verdict {
@@ -416,7 +494,7 @@ export const homeStyles = css`
 
   /* Keyboard focus: a ring in the scheme's secondary colour, clear of the control by 2 px. */
   mdui-button[focus-visible],
-  mdui-button-icon[focus-visible],
+  .restart:focus-visible,
   mdui-switch[focus-visible]::part(track),
   mdui-dialog::part(panel):focus-visible,
   mdui-dialog::part(body):focus-visible,
@@ -459,7 +537,7 @@ export const homeStyles = css`
   @media (forced-colors: active) {
     /* Backgrounds are dropped here; edges in system colours keep every control's shape. */
     mdui-button,
-    mdui-button-icon,
+    .restart,
     .check-row::after {
       content: '';
       border: 1px solid ButtonText;

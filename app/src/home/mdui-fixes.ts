@@ -2,7 +2,6 @@
 // renders. What its documented parts can reach is styled through them in home-styles.ts.
 import { css } from 'lit';
 import { Button } from 'mdui/components/button.js';
-import { ButtonIcon } from 'mdui/components/button-icon.js';
 
 // The buttons' hit areas reach beyond the pill (home-styles.ts), so the host no longer clips; the
 // state layer, which no part reaches, is rounded to the pill by itself instead.
@@ -14,4 +13,3 @@ const roundStateLayer = css`
 
 // Lit reads these when an element first renders; the app's first render comes after this module.
 Button.elementStyles.push(roundStateLayer);
-ButtonIcon.elementStyles.push(roundStateLayer);

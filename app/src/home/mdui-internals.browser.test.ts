@@ -1,14 +1,12 @@
 // mdui is pinned to the version the patches were written against; these are the inner elements
-// they reach (a11y-patches.ts, mdui-fixes.ts, the tests' tooltip guard). A newer mdui that moves
+// they reach (a11y-patches.ts, mdui-fixes.ts). A newer mdui that moves
 // one fails here, by name, before the patch silently stops working.
 import 'mdui/mdui.css';
 import 'mdui/components/button.js';
-import 'mdui/components/button-icon.js';
 import 'mdui/components/circular-progress.js';
 import 'mdui/components/dialog.js';
 import 'mdui/components/switch.js';
 import './mdui-fixes.ts';
-import { Tooltip } from 'mdui/components/tooltip.js';
 import { version } from 'mdui/package.json';
 import { afterEach, describe, expect, it } from 'vitest';
 import appPackage from '../../package.json';
@@ -42,7 +40,6 @@ describe('the mdui the patches were written against', () => {
     ],
     ['mdui-switch', '.track', 'its track, which a11y-patches.ts hides as decoration'],
     ['mdui-button', 'button', 'its inner button, which a11y-patches.ts names'],
-    ['mdui-button-icon', 'button', 'its inner button, which a11y-patches.ts names'],
     ['mdui-circular-progress', '.progress', 'its arcs, which a11y-patches.ts hides'],
     ['mdui-dialog', '.panel', 'its panel, which a11y-patches.ts makes a named modal dialog'],
     ['mdui-dialog', '.body', 'its scrolling body, which a11y-patches.ts makes focusable'],
@@ -54,7 +51,7 @@ describe('the mdui the patches were written against', () => {
     );
   });
 
-  it.each(['mdui-button', 'mdui-button-icon'])(
+  it.each(['mdui-button'])(
     'draws the state layer of <%s> inside its pill, as mdui-fixes.ts rounds it',
     async (tag) => {
       const host = await rendered(tag);
@@ -65,10 +62,4 @@ describe('the mdui the patches were written against', () => {
       expect(getComputedStyle(ripple).borderRadius).not.toBe('0px');
     },
   );
-
-  it("has the tooltip's open-change step the tests guard", () => {
-    expect(typeof (Tooltip.prototype as unknown as Record<string, unknown>).onOpenChange).toBe(
-      'function',
-    );
-  });
 });

@@ -36,6 +36,7 @@ const verifyButton = () => page.getByRole('button', { name: /^Verif/ });
 const switchControl = () => page.getByRole('switch', { name: 'Authenticate' });
 const verdict = () => page.getByText(/^Access (Granted|Denied)$/);
 const restartButton = () => page.getByRole('button', { name: 'Restart' });
+const restartTooltip = () => inShadow(home, '.tooltip')[0] as HTMLElement;
 const rows = () => inShadow(home, '.checks > *');
 const opacity = (element: Element) => Number(getComputedStyle(element).opacity);
 // The rows fade together, drawn through the one element that holds them.
@@ -141,21 +142,9 @@ describe('the result view', () => {
       expect(getComputedStyle(verdict().element()).fontSize).toBe('22px');
       expect(rows()).toHaveLength(0);
       await expect.element(restartButton()).toBeVisible();
-      expect(inShadow(home, 'mdui-tooltip')[0]?.getAttribute('content')).toBe('Restart');
+      expect(restartTooltip().textContent).toBe('Restart');
     },
   );
-
-  it("shows Restart's tooltip on hover, also on a result drawn again", async () => {
-    const reply: Reply = { access: true, status: [{ label: 'A', success: true }] };
-    await showReply(home, reply);
-    await change(home, (fields) => {
-      fields._status = undefined;
-    });
-    await showReply(home, reply);
-    await userEvent.hover(restartButton());
-    const [tooltip] = inShadow(home, 'mdui-tooltip') as (Element & { open: boolean })[];
-    await expect.poll(() => tooltip?.open).toBe(true);
-  });
 
   it('Restart brings back the idle form and keeps the verdict', async () => {
     await showReply(home, { access: true, status: [{ label: 'A', success: true }] });
@@ -163,6 +152,66 @@ describe('the result view', () => {
     await expect.element(page.getByRole('button', { name: 'Verify' })).toBeEnabled();
     expect(home.state._status).toBeUndefined();
     expect(home.state._access).toBe(true);
+  });
+});
+
+describe("Restart's tooltip", () => {
+  const reply: Reply = { access: true, status: [{ label: 'A', success: true }] };
+  const shown = () => getComputedStyle(restartTooltip()).display !== 'none';
+  const button = () => restartButton().element() as HTMLButtonElement;
+  const touch = (type: string) =>
+    button().dispatchEvent(new PointerEvent(type, { pointerType: 'touch', bubbles: true }));
+
+  beforeEach(() => showReply(home, reply));
+
+  it('shows on hover just above Restart, centred on it, also on a result drawn again', async () => {
+    await change(home, (fields) => {
+      fields._status = undefined;
+    });
+    await showReply(home, reply);
+    await userEvent.hover(restartButton());
+    await expect.poll(shown).toBe(true);
+    const control = button().getBoundingClientRect();
+    const tip = restartTooltip().getBoundingClientRect();
+    expect(control.top - tip.bottom).toBeCloseTo(4, 0);
+    expect(tip.left + tip.width / 2).toBeCloseTo(control.left + control.width / 2, 0);
+    await userEvent.unhover(restartButton());
+    await expect.poll(shown).toBe(false);
+  });
+
+  it('shows on keyboard focus, and Escape or leaving hides it', async () => {
+    (inShadow(home, '.verdict')[0] as HTMLElement).focus();
+    await userEvent.tab();
+    expect(home.shadowRoot?.activeElement).toBe(button());
+    await expect.poll(shown).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(shown).toBe(false);
+    await userEvent.tab({ shift: true });
+    await userEvent.tab();
+    await expect.poll(shown).toBe(true);
+    await userEvent.tab({ shift: true });
+    await expect.poll(shown).toBe(false);
+  });
+
+  it('shows on a long press, whose release does not restart; a tap restarts', async () => {
+    touch('pointerdown');
+    await expect.poll(shown, { timeout: 2000 }).toBe(true);
+    touch('pointerup');
+    button().click();
+    expect(home.state._status).toBeDefined();
+
+    touch('pointerdown');
+    touch('pointerup');
+    button().click();
+    expect(home.state._status).toBeUndefined();
+  });
+
+  it('is closed whenever the result is drawn again', async () => {
+    await userEvent.hover(restartButton());
+    await expect.poll(shown).toBe(true);
+    await restartButton().click();
+    await showReply(home, reply);
+    expect(shown()).toBe(false);
   });
 });
 

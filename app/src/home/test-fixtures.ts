@@ -4,26 +4,12 @@ import 'mdui/mdui.css';
 import 'virtual:color-scheme.css';
 import '../app/window.css';
 import type { JsonValue } from '@zorvel/contract/json-value';
-import { Tooltip } from 'mdui/components/tooltip.js';
 import type { FrameClock } from '../core/animation.ts';
 import { manualFrameClock } from '../core/manual-frame-clock.ts';
 import { MyHomePage } from './my-home-page.ts';
 import type { HomeFields } from './state.ts';
 
 export { type ManualFrameClock, manualFrameClock } from '../core/manual-frame-clock.ts';
-
-// mdui's tooltip finishes opening and closing after awaits, and one removed from the page in
-// between throws. The app never removes its tooltip; the tests remove a page after each test,
-// often while Restart's tooltip is still moving, so a removed tooltip stops there.
-const tooltip = Tooltip.prototype as unknown as { onOpenChange(): Promise<void> };
-const { onOpenChange } = tooltip;
-tooltip.onOpenChange = async function (this: Tooltip) {
-  try {
-    await onOpenChange.call(this);
-  } catch (error) {
-    if (this.isConnected) throw error;
-  }
-};
 
 export async function mountHomePage(clock: FrameClock = manualFrameClock()): Promise<MyHomePage> {
   const home = new MyHomePage(clock);

@@ -1,5 +1,5 @@
 // The busy spinner, the one toolkit component a first Verify draws that the page does not hold
-// yet (the result view, Restart and its tooltip included, is in the page from the start), made
+// yet (the result view, of native elements only, is in the page from the start), made
 // once out of sight while the page is idle: its class prepares its template and style sheets on
 // its first instance, which would otherwise fall in the frames after the press.
 // The status icons' images are decoded here too: the browser keeps them, and the first result
