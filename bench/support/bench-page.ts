@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { colorSchemePlugin } from '@zorvel/app/vite-plugins/color-scheme-plugin.ts';
+import { BUILD_TARGET } from '@zorvel/app/webview-support.ts';
 import { build } from 'vite';
 import { REPO_ROOT } from '../../tools/app-build.ts';
 
@@ -20,9 +21,13 @@ export async function withBenchPage<T>(
       root: PAGES_DIR,
       logLevel: 'warn',
       plugins: [colorSchemePlugin()],
-      define: { __SERVICE_BASE_URL__: JSON.stringify('http://127.0.0.1:9') },
+      // The app's build-time constants, as a browser build has them.
+      define: {
+        __SERVICE_BASE_URL__: JSON.stringify('http://127.0.0.1:9'),
+        __WITH_STAND_IN_HOST__: 'true',
+      },
       build: {
-        target: 'es2022',
+        target: BUILD_TARGET,
         outDir,
         emptyOutDir: true,
         rolldownOptions: { input: join(PAGES_DIR, htmlFile) },
