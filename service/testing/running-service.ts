@@ -114,8 +114,11 @@ export async function post(url: string, headers: Record<string, string> = {}): P
   );
 }
 
-export async function getChallenge(service: ServiceTarget): Promise<string> {
-  const { body } = await sendTo(service, SESSION_ROUTE, {});
+export async function getChallenge(
+  service: ServiceTarget,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const { body } = await sendTo(service, SESSION_ROUTE, headers);
   return (body as { challenge: string }).challenge;
 }
 
