@@ -3,13 +3,8 @@
 // and description with the page behind it made inert, a keyboard path into a dialog's scrolling
 // text, and focus that never falls to the page when the control holding it goes away.
 import { noChange } from 'lit';
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from 'lit/async-directive.js';
+import { directive, type ElementPart } from 'lit/async-directive.js';
+import { ElementDirective } from './element-directive.ts';
 
 type Attributes = Record<string, string | null>;
 /** Attributes to set, by the selector of the inner element that takes them. */
@@ -20,16 +15,7 @@ interface RenderedElement extends HTMLElement {
 }
 
 /** A patch bound to one element; nothing of it is rendered. */
-abstract class ElementPatch<Argument> extends AsyncDirective {
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('a11y patches bind to an element');
-  }
-
-  render(_argument: Argument) {
-    return noChange;
-  }
-
+abstract class ElementPatch<Argument> extends ElementDirective<[Argument]> {
   override update(part: ElementPart, [argument]: [Argument]) {
     this.patch(part.element as HTMLElement, argument);
     return noChange;

@@ -1,28 +1,14 @@
 // Binds an element's opacity to the fade controller through the ease-in curve. Each frame sets
 // the opacity of the bound elements only; the rest of the screen is not described again.
 import { noChange } from 'lit';
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from 'lit/async-directive.js';
+import { directive, type ElementPart } from 'lit/async-directive.js';
 import { type AnimationController, easeIn } from '../core/animation.ts';
+import { ElementDirective } from './element-directive.ts';
 
-class FadeInDirective extends AsyncDirective {
+class FadeInDirective extends ElementDirective<[AnimationController]> {
   #element: HTMLElement | undefined;
   #controller: AnimationController | undefined;
   #unsubscribe: (() => void) | undefined;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('fadeIn() binds to an element');
-  }
-
-  render(_controller: AnimationController) {
-    return noChange;
-  }
 
   override update(part: ElementPart, [controller]: [AnimationController]) {
     this.#element = part.element as HTMLElement;

@@ -4,13 +4,8 @@
 // from assistive technology. A directive on the control, paired with the element after it: no
 // component to upgrade, no observer left running while nothing shows.
 import { noChange } from 'lit';
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from 'lit/async-directive.js';
+import { directive, type ElementPart } from 'lit/async-directive.js';
+import { ElementDirective } from './element-directive.ts';
 
 /** As mdui's tooltip waits before it opens and closes on hover. */
 export const HOVER_DELAY_MS = 150;
@@ -21,21 +16,12 @@ export const LONG_PRESS_LINGER_MS = 1500;
 /** Room kept between the control and the tooltip, and between the tooltip and the viewport. */
 const MARGIN_PX = 4;
 
-class TooltipDirective extends AsyncDirective {
+class TooltipDirective extends ElementDirective {
   #control: HTMLElement | undefined;
   #tip: HTMLElement | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   /** A long press showed the tooltip: the click its release makes does not act. */
   #swallowClick = false;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('tooltip() binds to an element');
-  }
-
-  render() {
-    return noChange;
-  }
 
   // Closed on every redraw: the view that holds the control is kept while another shows, and a
   // tooltip left open by the press that hid it would show again with it.

@@ -2,14 +2,9 @@
 // is too short for a few lines there (a phone on its side, large text): then the whole panel
 // scrolls, title and OK with the text, so that the text is never squeezed out of sight.
 import { noChange } from 'lit';
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from 'lit/async-directive.js';
+import { directive, type ElementPart } from 'lit/async-directive.js';
 import type { Dialog } from 'mdui/components/dialog.js';
+import { ElementDirective } from '../element-directive.ts';
 
 /** The attribute home-styles.ts draws the whole-panel scrolling from. */
 export const WHOLE_PANEL_SCROLLS = 'whole-panel-scrolls';
@@ -19,17 +14,8 @@ export const TEXT_SCROLLS = 'text-scrolls';
 
 const FEWEST_LINES = 3;
 
-class TextRoomDirective extends AsyncDirective {
+class TextRoomDirective extends ElementDirective {
   #resizes: ResizeObserver | undefined;
-
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error('textRoom() binds to an mdui-dialog');
-  }
-
-  render() {
-    return noChange;
-  }
 
   override update(part: ElementPart) {
     const dialog = part.element as Dialog;
