@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import { startRedisCluster } from '@zorvel/service/testing/redis-cluster.ts';
 import { startRedis } from '@zorvel/service/testing/redis-server.ts';
-import { childrenOf, startChildServer } from './support/child-server.ts';
+import { childrenOf, startService } from './support/child-server.ts';
 import { type HttpRequest, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
 import { GRANTED, presentOnce } from './support/present-once.ts';
@@ -54,7 +54,7 @@ interface Figures {
 async function startServices(stores: readonly Store[], processes: number) {
   return Promise.all(
     stores.map(async (store) => {
-      const service = await startChildServer('service/cluster.ts', {
+      const service = await startService('cluster', {
         PROCESSES: String(processes),
         CHALLENGE_SECRET: randomBytes(32).toString('base64'),
         ACCESS_POLICY: 'demo',

@@ -2,7 +2,7 @@
 // requests, against idle. Issuing a challenge stores nothing, so memory must stay level.
 
 import { SESSION_ROUTE } from '@zorvel/contract/wire';
-import { startChildServer } from './support/child-server.ts';
+import { startService } from './support/child-server.ts';
 import { CorePlan, pin } from './support/cores.ts';
 import { runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
@@ -22,7 +22,7 @@ async function flood(requests: number, samples: number): Promise<void> {
   const plan = new CorePlan();
   const serverCores = plan.take(1, 'the service');
   pin(process.pid, plan.take(LOAD_THREADS + 1, 'the load generator'));
-  const service = await startChildServer('service/main.ts', env, { cores: serverCores });
+  const service = await startService('main', env, { cores: serverCores });
   try {
     await settle();
     const idle = service.rssBytes();

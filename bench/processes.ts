@@ -8,7 +8,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
-import { childrenOf, startChildServer } from './support/child-server.ts';
+import { childrenOf, startService } from './support/child-server.ts';
 import { CorePlan, pin } from './support/cores.ts';
 import { type HttpRequest, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
@@ -65,8 +65,8 @@ async function measure(
   redisUrl: string,
   loadThreads: number,
 ): Promise<Row> {
-  const service = await startChildServer(
-    'service/cluster.ts',
+  const service = await startService(
+    'cluster',
     {
       PROCESSES: String(processes),
       REDIS_URL: redisUrl,

@@ -8,7 +8,7 @@
 // work set the pace. Latency is taken with one connection, so that it is one request's time.
 
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
-import { type ChildServer, startChildServer } from './support/child-server.ts';
+import { type ChildServer, startChildServer, startService } from './support/child-server.ts';
 import { CorePlan, pin, pinThread } from './support/cores.ts';
 import { type HttpRequest, type LoadFigures, runLoad } from './support/load.ts';
 import { runBenchmark } from './support/main.ts';
@@ -209,11 +209,7 @@ async function main(): Promise<void> {
   const serverCores = plan.take(1, 'the server');
   const loadCores = plan.take(LOAD_THREADS + 1, 'the load generator');
   pin(process.pid, loadCores);
-  const service = await startChildServer(
-    'service/main.ts',
-    { ACCESS_POLICY: 'demo' },
-    { cores: serverCores },
-  );
+  const service = await startService('main', { ACCESS_POLICY: 'demo' }, { cores: serverCores });
   const headers = await sessionHeaders(service);
   const env = { SESSION_HEADERS: JSON.stringify(headers) };
   const fastifyFloor = await startChildServer('bench/servers/bare-fastify-session.ts', env, {

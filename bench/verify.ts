@@ -14,7 +14,7 @@ import { serveStatic } from '../e2e/support/static-server.ts';
 import { buildApp } from '../tools/app-build.ts';
 import { withBrowser, withFreshPage } from './support/browser.ts';
 import { withEmptyAppDir } from './support/built-app.ts';
-import { startChildServer } from './support/child-server.ts';
+import { startService } from './support/child-server.ts';
 import { runBenchmark } from './support/main.ts';
 import { presentOnce } from './support/present-once.ts';
 import { median, ms, ratio, spread } from './support/stats.ts';
@@ -154,7 +154,7 @@ function rowFor(label: string, runs: readonly VerifyRun[]): Cell[] {
 async function main(): Promise<void> {
   await withEmptyAppDir(async (appDir) => {
     const pages = await serveStatic(appDir);
-    const service = await startChildServer('service/main.ts', {
+    const service = await startService('main', {
       ACCESS_POLICY: 'demo',
       ALLOWED_ORIGINS: new URL(pages.url).origin,
     });

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { REPO_ROOT } from '../../tools/app-build.ts';
 import { LOOPBACK } from './ports.ts';
 import { type SchedSample, schedSample } from './schedstat.ts';
+import { compiledService, type ServiceEntry } from './service-build.ts';
 
 const START_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 10_000;
@@ -37,13 +38,32 @@ export interface ChildOptions {
   cores?: string;
 }
 
-/** Runs `script` (a .ts path from the repository root) under tsx, on a port of its choosing. */
-export async function startChildServer(
+/** The access service in the form operators run, compiled (see service-build.ts). */
+export function startService(
+  entry: ServiceEntry,
+  env: Record<string, string>,
+  options: ChildOptions = {},
+): Promise<ChildServer> {
+  return startChild(compiledService(entry), env, options);
+}
+
+/** Runs `script`, a floor of bench/servers (a .ts path from the repository root), under tsx. */
+export function startChildServer(
   script: string,
   env: Record<string, string>,
   options: ChildOptions = {},
 ): Promise<ChildServer> {
-  const command = [process.execPath, '--import', 'tsx', script];
+  return startChild(['--import', 'tsx', script], env, options);
+}
+
+/** Runs node with `nodeArguments`, on a port of its choosing. */
+async function startChild(
+  nodeArguments: readonly string[],
+  env: Record<string, string>,
+  options: ChildOptions,
+): Promise<ChildServer> {
+  const script = nodeArguments.at(-1);
+  const command = [process.execPath, ...nodeArguments];
   const [file, ...args] =
     options.cores === undefined ? command : ['taskset', '--cpu-list', options.cores, ...command];
   const child = spawn(file as string, args, {

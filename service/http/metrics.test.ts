@@ -31,6 +31,8 @@ describe('/metrics on the API port', () => {
     await present(service, granted);
     await present(service, standInPresentation('not from this service', new Date()));
     await post(`${service.url}${PROTECTED_ROUTE}`);
+    await post(`${service.url}/nowhere`);
+    await post(`${service.url}/elsewhere`);
     expect(second).not.toBe(first);
     samples = await scrape(`${service.url}/metrics`);
   });
@@ -63,6 +65,7 @@ describe('/metrics on the API port', () => {
     expect(count(SESSION_ROUTE, '200')).toBe(2);
     expect(count(PROTECTED_ROUTE, '200')).toBe(3);
     expect(count(PROTECTED_ROUTE, '400')).toBe(1);
+    expect(count('unmatched', '400')).toBe(2);
     const infinite = sampleValue(samples, 'zorvel_http_request_duration_seconds_bucket', {
       route: PROTECTED_ROUTE,
       status: '200',

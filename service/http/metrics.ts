@@ -150,38 +150,29 @@ export class ServiceMetrics {
     };
   }
 
-  /** An onResponse hook for every route. */
-  /** A callback hook, as cheap as a hook gets: it runs on every request. */
-  readonly onResponse = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ): void => {
-    this.#timerFor(request, reply).observe(reply.elapsedTime / 1_000);
-    const verdict = verdictOf(request);
-    if (verdict) {
-      this.#verdicts.inc({ policy: this.#policy, result: verdict.access ? 'granted' : 'denied' });
-      for (const check of verdict.failed) this.#failedChecks.inc({ check });
-    }
-    done();
-  };
-
-  /** One histogram child per route, method and status, found by a string rather than labels hashed each time. */
-  readonly #timers = new Map<string, { observe(seconds: number): void }>();
-
-  #timerFor(request: FastifyRequest, reply: FastifyReply) {
-    const route = request.routeOptions.url ?? 'unmatched';
-    const key = `${route} ${request.method} ${reply.statusCode}`;
-    let timer = this.#timers.get(key);
-    if (timer === undefined) {
-      timer = this.#requestSeconds.labels({
-        route,
-        method: request.method,
-        status: reply.statusCode,
-      });
-      this.#timers.set(key, timer);
-    }
-    return timer;
+  /**
+   * An onResponse hook for one route, named once: reading a request's route (routeOptions) builds
+   * an object per request. A callback hook, as cheap as a hook gets: it runs on every request.
+   */
+  onResponseOf(route: string) {
+    const timers = new Map<string, { observe(seconds: number): void }>();
+    return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+      const { method } = request;
+      const status = reply.statusCode;
+      const key = `${method} ${status}`;
+      let timer = timers.get(key);
+      if (timer === undefined) {
+        timer = this.#requestSeconds.labels({ route, method, status });
+        timers.set(key, timer);
+      }
+      timer.observe(reply.elapsedTime / 1_000);
+      const verdict = verdictOf(request);
+      if (verdict) {
+        this.#verdicts.inc({ policy: this.#policy, result: verdict.access ? 'granted' : 'denied' });
+        for (const check of verdict.failed) this.#failedChecks.inc({ check });
+      }
+      done();
+    };
   }
 
   readonly handler = metricsHandler(() => this.registry.metrics(), this.registry.contentType);
@@ -225,7 +216,16 @@ export function serveMetrics(
   metrics: ServiceMetrics,
   place: MetricsPlace,
 ): void {
-  app.addHook('onResponse', metrics.onResponse);
+  app.addHook('onRoute', (route) => {
+    const own = route.onResponse ?? [];
+    route.onResponse = [...(Array.isArray(own) ? own : [own]), metrics.onResponseOf(route.url)];
+  });
+  // Requests no route matched: the not-found handler has the server's hooks alone.
+  const unmatched = metrics.onResponseOf('unmatched');
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.is404) unmatched(request, reply, done);
+    else done();
+  });
   if (cluster.isWorker) return;
   if (place.metricsPort === undefined) {
     app.get(METRICS_ROUTE, metrics.handler);
