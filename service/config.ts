@@ -137,7 +137,7 @@ export function loadConfig(env: Env): ServiceConfig {
     maxConnections: readInteger(env, 'MAX_CONNECTIONS'),
     shutdownTimeoutMs: readInteger(env, 'SHUTDOWN_TIMEOUT_SECONDS') * 1_000,
     redisCommandTimeoutMs: readInteger(env, 'REDIS_COMMAND_TIMEOUT_MS'),
-    tokens: readTokenSettings(env, redisUrl),
+    tokens: readTokenSettings(env, sharedStore),
   };
 }
 

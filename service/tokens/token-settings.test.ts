@@ -132,6 +132,14 @@ describe('token settings', () => {
     expect(() => loadConfig({ ...shared, TOKEN_AUDIENCE: 'orders' })).toThrow(
       /^TOKEN_KEYS_FILE is unset, but REDIS_URL is set: tokens of one instance must verify on the others/,
     );
+    expect(() =>
+      loadConfig({
+        ...shared,
+        REDIS_URL: undefined,
+        REDIS_CLUSTER_NODES: 'redis://127.0.0.1:7000',
+        TOKEN_AUDIENCE: 'orders',
+      }),
+    ).toThrow(/^TOKEN_KEYS_FILE is unset, but REDIS_CLUSTER_NODES is set: /);
     expect(loadConfig(shared).tokens.keys).toBeUndefined();
     const withFile = { ...shared, TOKEN_AUDIENCE: 'orders', TOKEN_KEYS_FILE: keysFile([es256]) };
     expect(loadConfig(withFile).tokens.keys).toHaveLength(1);

@@ -18,7 +18,8 @@ export interface TokenSettings {
 
 const MAX_AUDIENCE_LENGTH = 256;
 
-export function readTokenSettings(env: Env, redisUrl: string | undefined): TokenSettings {
+/** `sharedStore`: the setting that names a store several instances share, when one does. */
+export function readTokenSettings(env: Env, sharedStore: string | undefined): TokenSettings {
   const alg = readChoice(env, 'TOKEN_ALG') as TokenAlgorithm;
   const settings: TokenSettings = {
     audience: readAudience(env),
@@ -27,7 +28,7 @@ export function readTokenSettings(env: Env, redisUrl: string | undefined): Token
     alg,
     keys: readKeysFile(env, alg),
   };
-  if (redisUrl !== undefined) refuseKeysOfOneInstance(settings, 'REDIS_URL is set');
+  if (sharedStore !== undefined) refuseKeysOfOneInstance(settings, `${sharedStore} is set`);
   return settings;
 }
 
