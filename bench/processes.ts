@@ -15,15 +15,15 @@ import { runBenchmark } from './support/main.ts';
 import { GRANTED } from './support/present-once.ts';
 import { issueChallenges, presentationsFor } from './support/presentations.ts';
 import { startRedis } from './support/redis.ts';
-import { type SchedSample, waitShare, waitText } from './support/schedstat.ts';
+import { type SchedSample, waitText } from './support/schedstat.ts';
 import { median, perSecond, spread, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const PROCESS_COUNTS = [1, 2, 4, 8];
 const MOST_PROCESSES = Math.max(...PROCESS_COUNTS);
 const CONNECTIONS_PER_PROCESS = 16;
-const SESSION_REQUESTS_PER_PROCESS = 10_000;
-const PRESENTATIONS_PER_PROCESS = 400;
+const SESSION_REQUESTS_PER_PROCESS = 20_000;
+const PRESENTATIONS_PER_PROCESS = 1_000;
 const WARM_UP_PRESENTATIONS_PER_PROCESS = 150;
 const ROUNDS = 3;
 /** Above this run-queue wait, a speedup would measure the machine, not the service. */
@@ -33,6 +33,8 @@ interface Measured {
   perSecond: number[];
   /** The worst service process's run-queue wait, median of rounds. */
   wait: number;
+  /** The least busy service process's share of the run on a core, median of rounds. */
+  busy: number;
   clientCores: number;
 }
 
@@ -45,18 +47,26 @@ interface Row {
 
 type Kind = 'sessions' | 'presentations' | 'pairs';
 
-function worstWait(
+/**
+ * Each service process's share of the timed run spent on a core and waiting for one. Over the
+ * load's own clock, not between the samples: starting the load threads and opening connections
+ * would otherwise count as idle time.
+ */
+function sharesOf(
   before: Map<number, SchedSample>,
   after: Map<number, SchedSample>,
   workers: number[],
-) {
-  return Math.max(
-    ...workers.map((pid) => {
-      const start = before.get(pid);
-      const end = after.get(pid);
-      return start && end ? waitShare(start, end) : 0;
-    }),
-  );
+  seconds: number,
+): { busy: number; wait: number }[] {
+  return workers.map((pid) => {
+    const start = before.get(pid);
+    const end = after.get(pid);
+    if (!start || !end) throw new Error(`No scheduler figures for service process ${pid}`);
+    return {
+      busy: (end.runNs - start.runNs) / 1e9 / seconds,
+      wait: (end.waitNs - start.waitNs) / 1e9 / seconds,
+    };
+  });
 }
 
 async function measure(
@@ -118,9 +128,11 @@ async function measure(
         threads: loadThreads,
       });
       const rate = kind === 'pairs' ? load.requestsPerSecond / 2 : load.requestsPerSecond;
+      const shares = sharesOf(before, service.sched(), workers, load.seconds);
       return {
         rate,
-        wait: worstWait(before, service.sched(), workers),
+        wait: Math.max(...shares.map((share) => share.wait)),
+        busy: Math.min(...shares.map((share) => share.busy)),
         clientCores: load.clientCores,
       };
     };
@@ -141,6 +153,7 @@ async function measure(
     const summary = (kind: Kind): Measured => ({
       perSecond: rounds[kind].map((one) => one.rate),
       wait: median(rounds[kind].map((one) => one.wait)),
+      busy: median(rounds[kind].map((one) => one.busy)),
       clientCores: median(rounds[kind].map((one) => one.clientCores)),
     });
     return {
@@ -161,6 +174,7 @@ function cellsFor(measured: Measured, one: Measured): Cell[] {
     spread(measured.perSecond, perSecond),
     comparable ? times(speedup) : `(${times(speedup)}: wait too high)`,
     waitText(measured.wait),
+    waitText(measured.busy),
     measured.clientCores.toFixed(1),
   ];
 }
@@ -194,20 +208,23 @@ async function main(): Promise<void> {
     const [one] = rows;
     if (!one) throw new Error('No figures for one process');
     printTable(
-      `Processes under node:cluster sharing one redis-server on loopback (median (min–max) of ${ROUNDS} interleaved rounds; ${SESSION_ROUTE}: ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} requests per process; presentations and pairs: ${PRESENTATIONS_PER_PROCESS} per process; ${CONNECTIONS_PER_PROCESS} connections per process from ${loadThreads} load threads; service processes on cores ${serviceCores.join(',')} (one each, in order), Redis on ${redisCores}, load on ${loadCores}; wait: the worst service process's share of the run spent waiting for a core; a speedup is given only when both waits are at most ${waitText(MOST_WAIT_FOR_SPEEDUP)}; load cores: cores the load generator kept busy)`,
+      `Processes under node:cluster sharing one redis-server on loopback (median (min–max) of ${ROUNDS} interleaved rounds; ${SESSION_ROUTE}: ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} requests per process; presentations and pairs: ${PRESENTATIONS_PER_PROCESS} per process; ${CONNECTIONS_PER_PROCESS} connections per process from ${loadThreads} load threads; service processes on cores ${serviceCores.join(',')} (one each, in order), Redis on ${redisCores}, load on ${loadCores}; wait: the worst service process's share of the run spent waiting for a core; busy: the least busy one's share of the run spent on a core; a speedup is given only when both waits are at most ${waitText(MOST_WAIT_FOR_SPEEDUP)}; load cores: cores the load generator kept busy)`,
       [
         'Processes',
         'Sessions/s',
         'Against 1',
         'Wait',
+        'Busy',
         'Load cores',
         'Presentations/s',
         'Against 1',
         'Wait',
+        'Busy',
         'Load cores',
         'Pairs/s',
         'Against 1',
         'Wait',
+        'Busy',
         'Load cores',
       ],
       rows.map((row) => [
