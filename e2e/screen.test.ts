@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '@zorvel/app/vite-plugins/color-scheme.ts';
 import { DEFAULT_SERVICE_BASE_URL } from '@zorvel/app/vite-plugins/service-base-url.ts';
+import { SESSION_ROUTE } from '@zorvel/contract/wire';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_VERIFY_GZIPPED_BOUND, pageFiles, type Stage } from '../bench/support/page-files.ts';
@@ -227,5 +228,53 @@ describe('the components mdui draws', () => {
     await prepare(page);
     expect(await page.evaluate(UNDEFINED_MDUI_ELEMENTS)).toEqual([]);
     await page.context().close();
+  });
+});
+
+// What Capacitor's native side puts in the page before any script of the page runs: its bridge,
+// and from its injected script the plugin headers and the call that reaches a native method. This
+// one's plugin rejects every call as a phone whose user's fingerprint was not recognised.
+const NATIVE_SIDE = `
+  window.androidBridge = { postMessage() {} };
+  window.nativeCalls = [];
+  window.Capacitor = {
+    Plugins: {},
+    PluginHeaders: [{ name: 'AndroidChannel', methods: [{ name: 'invoke', rtype: 'promise' }] }],
+    nativePromise: (plugin, method, options) => {
+      window.nativeCalls.push({ plugin, method, options });
+      return Promise.reject(Object.assign(new Error('Not recognised'), { code: 'ERR' }));
+    },
+  };`;
+
+describe("inside Capacitor's WebView", () => {
+  it('asks the native plugin, and never loads the stand-in host', async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(NATIVE_SIDE);
+    await context.route(`${DEFAULT_SERVICE_BASE_URL}${SESSION_ROUTE}`, (route) =>
+      route.fulfill({
+        json: { challenge: 'c1' },
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
+      }),
+    );
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(server.url);
+    await waitForHomePage(page);
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await page.locator('mdui-snackbar').getByText('Not recognised', { exact: true }).waitFor();
+    expect(await page.evaluate('window.nativeCalls')).toEqual([
+      {
+        plugin: 'AndroidChannel',
+        method: 'invoke',
+        options: { method: 'verify', argument: { challenge: 'c1', auth: false } },
+      },
+    ]);
+    await page.waitForLoadState('networkidle');
+    expect(scripts.filter((path) => path.includes('/native-host-'))).toHaveLength(1);
+    expect(scripts.filter((path) => path.includes('/stand-in-host-'))).toEqual([]);
+    await context.close();
   });
 });
