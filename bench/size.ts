@@ -52,15 +52,13 @@ function report(build: string, appDir: string): Cell[][] {
   ];
   const firstPaint = sized.filter((file) => file.stage === 'first paint');
   const firstVerify = sized.filter((file) => files.firstVerify.includes(file.file));
-  const bound = `JS guarded ≤ ${bytes(FIRST_VERIFY_GZIPPED_BOUND)}`;
+  // e2e/screen.test.ts holds the browser's build to the bound; the phone's is shown beside it.
+  const bound = files.phone
+    ? `Capacitor's runtime included; the browser's bound: ${bytes(FIRST_VERIFY_GZIPPED_BOUND)}`
+    : `stand-in host apart; JS guarded ≤ ${bytes(FIRST_VERIFY_GZIPPED_BOUND)}`;
   return [
     totalRow('first paint', firstPaint),
-    totalRow(
-      files.phone
-        ? `by a first Verify (${bound})`
-        : `by a first Verify (stand-in host apart; ${bound})`,
-      firstVerify,
-    ),
+    totalRow(`by a first Verify (${bound})`, firstVerify),
     totalRow('every file', sized),
   ];
 }
