@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { APP_SEED_COLOR, deriveScheme, rgbTriple } from '@zorvel/app/vite-plugins/color-scheme.ts';
 import { DEFAULT_SERVICE_BASE_URL } from '@zorvel/app/vite-plugins/service-base-url.ts';
-import { SESSION_ROUTE } from '@zorvel/contract/wire';
-import type { Browser, Page } from 'playwright-core';
+import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_VERIFY_GZIPPED_BOUND, pageFiles, type Stage } from '../bench/support/page-files.ts';
 import { buildApp } from '../tools/app-build.ts';
@@ -231,6 +231,46 @@ describe('the components mdui draws', () => {
   });
 });
 
+/** Has the session and the protected route answered at the service's address, which is never reached. */
+async function answerAsTheService(context: BrowserContext): Promise<void> {
+  const replies: Record<string, unknown> = {
+    [SESSION_ROUTE]: { challenge: 'c1' },
+    [PROTECTED_ROUTE]: { access: true, status: [{ label: 'Challenge', success: true }] },
+  };
+  for (const [route, json] of Object.entries(replies)) {
+    await context.route(`${DEFAULT_SERVICE_BASE_URL}${route}`, (request) =>
+      request.fulfill({
+        json,
+        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
+      }),
+    );
+  }
+}
+
+describe('a first Verify', () => {
+  it('needs no script beyond those counted for it and the stand-in host', async () => {
+    const context = await browser.newContext();
+    await answerAsTheService(context);
+    const { stages } = pageFiles(outDir);
+    const uncounted = [...stages]
+      .filter(([, stage]) => stage === 'later' || stage === 'phone only')
+      .map(([file]) => `${server.url}${file}`);
+    await context.route(
+      (url) => uncounted.includes(url.href),
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await waitForHomePage(page);
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await page.getByRole('button', { name: /^Challenge/ }).waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 // What Capacitor's native side puts in the page before any script of the page runs: its bridge,
 // and from its injected script the plugin headers and the call that reaches a native method. This
 // one's plugin rejects every call as a phone whose user's fingerprint was not recognised.
@@ -250,12 +290,7 @@ describe("inside Capacitor's WebView", () => {
   it('asks the native plugin, and never loads the stand-in host', async () => {
     const context = await browser.newContext();
     await context.addInitScript(NATIVE_SIDE);
-    await context.route(`${DEFAULT_SERVICE_BASE_URL}${SESSION_ROUTE}`, (route) =>
-      route.fulfill({
-        json: { challenge: 'c1' },
-        headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' },
-      }),
-    );
+    await answerAsTheService(context);
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
