@@ -1,12 +1,18 @@
-// Size: gzipped bytes of the built page, its JavaScript and CSS, first-paint files and lazy chunks.
+// Size: gzipped bytes of the built page's files by the stage that loads them, and of what a first
+// Verify runs, in the browser's build and in the phone's.
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { UNUSED_SERVICE_BASE_URL, withBuiltApp } from './support/built-app.ts';
+import { PHONE_MODE } from '@zorvel/app/vite-plugins/service-base-url.ts';
+import { buildApp } from '../tools/app-build.ts';
+import { UNUSED_SERVICE_BASE_URL, withBuiltApp, withEmptyAppDir } from './support/built-app.ts';
 import { runBenchmark } from './support/main.ts';
 import { FIRST_VERIFY_GZIPPED_BOUND, pageFiles } from './support/page-files.ts';
 import { bytes, kilobytes } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
+
+/** The phone's build needs an https:// service; it is never called. */
+const UNUSED_PHONE_SERVICE_BASE_URL = 'https://access.invalid';
 
 interface Sized {
   file: string;
@@ -25,49 +31,51 @@ function sum(files: readonly Sized[], kind?: string): number {
     .reduce((total, file) => total + file.gzipped, 0);
 }
 
+/** One build's files by stage, and its totals; the HTML counts in "All" only. */
+function report(build: string, appDir: string): Cell[][] {
+  const files = pageFiles(appDir);
+  const html = sizeOf(appDir, 'index.html');
+  const sized = [...files.stages].map(([file, stage]) => ({ stage, ...sizeOf(appDir, file) }));
+  printTable(
+    `Size of the ${build} build (gzip -9)`,
+    ['Loaded', 'File', 'Raw', 'Gzipped'],
+    [
+      ['first paint', html.file, kilobytes(html.raw), bytes(html.gzipped)],
+      ...sized.map((file) => [file.stage, file.file, kilobytes(file.raw), bytes(file.gzipped)]),
+    ],
+  );
+  const totalRow = (what: string, group: readonly Sized[]) => [
+    `${build}: ${what}`,
+    bytes(sum(group, '.js')),
+    bytes(sum(group, '.css')),
+    bytes(sum(group) + html.gzipped),
+  ];
+  const firstPaint = sized.filter((file) => file.stage === 'first paint');
+  const firstVerify = sized.filter((file) => files.firstVerify.includes(file.file));
+  // e2e/screen.test.ts holds the browser's build to the bound; the phone's is shown beside it.
+  const bound = files.phone
+    ? `Capacitor's runtime included; the browser's bound: ${bytes(FIRST_VERIFY_GZIPPED_BOUND)}`
+    : `stand-in host apart; JS guarded ≤ ${bytes(FIRST_VERIFY_GZIPPED_BOUND)}`;
+  return [
+    totalRow('first paint', firstPaint),
+    totalRow(`by a first Verify (${bound})`, firstVerify),
+    totalRow('every file', sized),
+  ];
+}
+
 async function main(): Promise<void> {
-  await withBuiltApp(UNUSED_SERVICE_BASE_URL, async (appDir) => {
-    const files = pageFiles(appDir);
-    // The page itself carries the first screen and the styles it is drawn with.
-    const firstPaint = ['index.html', ...files.firstPaint].map((file) => sizeOf(appDir, file));
-    const lazy = files.lazy.map((file) => sizeOf(appDir, file));
-    const row = (group: string) => (file: Sized) => [
-      group,
-      file.file,
-      kilobytes(file.raw),
-      bytes(file.gzipped),
-    ];
-    printTable(
-      'Size of the built page (gzip -9)',
-      ['When', 'File', 'Raw', 'Gzipped'],
-      [...firstPaint.map(row('first paint')), ...lazy.map(row('lazy'))],
-    );
-    const totals: Cell[][] = [
-      [
-        'first paint',
-        bytes(sum(firstPaint, '.js')),
-        bytes(sum(firstPaint, '.css')),
-        bytes(sum(firstPaint)),
-      ],
-      ['lazy', bytes(sum(lazy, '.js')), bytes(sum(lazy, '.css')), bytes(sum(lazy))],
-      [
-        'total',
-        bytes(sum(firstPaint, '.js') + sum(lazy, '.js')),
-        bytes(sum(firstPaint, '.css') + sum(lazy, '.css')),
-        bytes(sum(firstPaint) + sum(lazy)),
-      ],
-    ];
-    const firstVerify = [...firstPaint, ...lazy].filter(
-      (file) => file.file === 'index.html' || files.firstVerify.includes(file.file),
-    );
-    totals.push([
-      `by a first Verify (stand-in host apart; guarded ≤ ${bytes(FIRST_VERIFY_GZIPPED_BOUND)} of JS, target ≤ 40,960 B)`,
-      bytes(sum(firstVerify, '.js')),
-      bytes(sum(firstVerify, '.css')),
-      bytes(sum(firstVerify)),
-    ]);
-    printTable('Gzipped totals (All: HTML too)', ['When', 'JS', 'CSS', 'All'], totals);
+  const browser = await withBuiltApp(UNUSED_SERVICE_BASE_URL, async (appDir) =>
+    report('browser', appDir),
+  );
+  const phone = await withEmptyAppDir(async (appDir) => {
+    await buildApp(appDir, UNUSED_PHONE_SERVICE_BASE_URL, undefined, PHONE_MODE);
+    return report('phone', appDir);
   });
+  printTable(
+    'Gzipped totals (All: HTML too)',
+    ['Build and files', 'JS', 'CSS', 'All'],
+    [...browser, ...phone],
+  );
 }
 
 runBenchmark('size', main);

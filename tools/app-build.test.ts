@@ -41,9 +41,9 @@ beforeEach(() => {
 
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function stamp(serviceBaseUrl: string): void {
+function stamp(serviceBaseUrl: string, mode?: string): void {
   mkdirSync(outDir, { recursive: true });
-  writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify({ serviceBaseUrl }));
+  writeFileSync(join(outDir, BUILD_STAMP), JSON.stringify({ serviceBaseUrl, mode }));
 }
 
 describe('reasonToBuild', () => {
@@ -59,6 +59,11 @@ describe('reasonToBuild', () => {
   it('rebuilds for another service origin', () => {
     stamp('http://127.0.0.1:9999');
     expect(reasonToBuild(outDir, URL_A, root)).toMatch(/another SERVICE_BASE_URL/);
+  });
+
+  it("rebuilds over the phone's build, which has no stand-in host", () => {
+    stamp(URL_A, 'android');
+    expect(reasonToBuild(outDir, URL_A, root)).toMatch(/a build for android/);
   });
 
   it.each([

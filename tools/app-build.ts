@@ -12,6 +12,9 @@ export const APP_FOLDER = 'app';
 /** Records which SERVICE_BASE_URL a build was made for; a dot file, so the service never serves it. */
 export const BUILD_STAMP = '.build-stamp.json';
 
+/** Vite's mode for the page a browser gets; the phone's build is `PHONE_MODE` (android). */
+export const BROWSER_MODE = 'production';
+
 // What goes into the built page; tests and other programs do not.
 const APP_SOURCES = [
   'app/index.html',
@@ -19,6 +22,7 @@ const APP_SOURCES = [
   'app/src',
   'app/vite-plugins',
   'app/vite.config.ts',
+  'app/webview-support.ts',
   'app/package.json',
   'contract',
   'package-lock.json',
@@ -37,23 +41,40 @@ export function reasonToBuild(
 ): string | undefined {
   const stampPath = join(outDir, BUILD_STAMP);
   if (!existsSync(stampPath)) return `there is no build in ${outDir}`;
-  const stamp = JSON.parse(readFileSync(stampPath, 'utf8')) as { serviceBaseUrl?: unknown };
+  const stamp = JSON.parse(readFileSync(stampPath, 'utf8')) as {
+    serviceBaseUrl?: unknown;
+    mode?: unknown;
+  };
   if (stamp.serviceBaseUrl !== serviceBaseUrl) return 'it was built for another SERVICE_BASE_URL';
+  if ((stamp.mode ?? BROWSER_MODE) !== BROWSER_MODE) return `it is a build for ${stamp.mode}`;
   const builtAt = statSync(stampPath).mtimeMs;
   if (newestSourceChange(root) > builtAt) return 'the sources changed since it was built';
   return undefined;
 }
 
-/** Runs Vite's production build into `outDir` with SERVICE_BASE_URL fixed to `serviceBaseUrl`. */
+/**
+ * Runs Vite's production build into `outDir` with SERVICE_BASE_URL fixed to `serviceBaseUrl`: the
+ * browser's page, or with `mode` set to PHONE_MODE, the phone's.
+ */
 export async function buildApp(
   outDir: string,
   serviceBaseUrl: string,
   root: string = REPO_ROOT,
+  mode: string = BROWSER_MODE,
 ): Promise<void> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   // Vite allows one build per project at a time; builds into folders of their own (the test
   // suites run several at once) cannot disturb each other.
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+  const args = [
+    vite,
+    'build',
+    '--mode',
+    mode,
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+  ];
   const child = spawn(process.execPath, args, {
     cwd: join(root, APP_FOLDER),
     // A production build whoever asks: a test runner's NODE_ENV would have Vite pick Lit's
@@ -71,7 +92,7 @@ export async function buildApp(
   if (exitCode !== 0) {
     throw new Error(`The app's build failed (exit ${exitCode}):\n${Buffer.concat(output)}`);
   }
-  writeFileSync(join(outDir, BUILD_STAMP), `${JSON.stringify({ serviceBaseUrl })}\n`);
+  writeFileSync(join(outDir, BUILD_STAMP), `${JSON.stringify({ serviceBaseUrl, mode })}\n`);
 }
 
 function newestSourceChange(root: string): number {

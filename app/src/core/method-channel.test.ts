@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { androidChannel } from './android-channel.ts';
 import { checkUpdate, verify } from './api.ts';
 import { CapacitorTransport, type ChannelPlugin } from './capacitor-transport.ts';
+import { DeferredTransport } from './deferred-transport.ts';
 import { HostError, type HostValue, MissingHostHandlerError } from './host-error.ts';
 import { type HostCallHandler, InPageTransport } from './in-page-transport.ts';
 import { MethodChannel } from './method-channel.ts';
@@ -160,6 +161,24 @@ describe('Capacitor transport', () => {
   it('a channel without a plugin fails with a missing-handler error', async () => {
     const channel = new MethodChannel('other_channel', new CapacitorTransport(new Map()));
     await expect(channel.invokeMethod('verify')).rejects.toThrow(MissingHostHandlerError);
+  });
+});
+
+describe('a transport loaded with its first call', () => {
+  it('loads nothing until called, then carries each call; a failed load fails only that call', async () => {
+    const { channel: inner, calls } = capacitorChannel(async () => ({ result: verifyReply }));
+    const loads: string[] = [];
+    const transport = new DeferredTransport(async () => {
+      loads.push('load');
+      if (loads.length === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { invoke: (_channel, method, argument) => inner.invokeMethod(method, argument) };
+    });
+    const channel = new MethodChannel(HOST_CHANNEL, transport);
+    expect(loads).toEqual([]);
+    await expect(verify('c', true, channel)).rejects.toThrow(TypeError);
+    await expect(verify('c', true, channel)).resolves.toEqual(verifyReply);
+    expect(calls).toEqual([{ method: 'verify', argument: { challenge: 'c', auth: true } }]);
+    expect(loads).toEqual(['load', 'load']);
   });
 });
 
