@@ -12,6 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STYLE_HASHES_FILE } from '@zorvel/contract/built-app';
+import { transform } from 'lightningcss';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { contentHash } from './content-hash.ts';
 import {
@@ -79,9 +80,11 @@ export function prerenderPlugin(): Plugin {
           .replace(APP_SCRIPT_TAG, '')
           .replace(APP_STYLESHEET_TAG, '')
           .replace(BODY_PLACEHOLDER, `${markup}<template id="${SCREEN_END_ID}"></template>`);
-        const styles = usedStyles(`${appSheet.text}\n${sheet}`, page, {
-          toggledAttributes: TOGGLED_BEFORE_TAKEOVER,
-        });
+        const styles = minified(
+          usedStyles(`${appSheet.text}\n${sheet}`, page, {
+            toggledAttributes: TOGGLED_BEFORE_TAKEOVER,
+          }),
+        );
         if (styles.includes('</style'))
           throw new Error('A style sheet of the page ends its element');
         styleHashes = [styleHash(styles)];
@@ -109,6 +112,16 @@ export function prerenderPlugin(): Plugin {
       },
     },
   };
+}
+
+/** The sheet as Vite minifies the app's own, which the first screen's rewritten sheet is not. */
+function minified(css: string): string {
+  const { code } = transform({
+    filename: 'first-screen.css',
+    code: Buffer.from(css),
+    minify: true,
+  });
+  return new TextDecoder().decode(code);
 }
 
 /** The app's own sheet: where the bundle has it, and its text. */
