@@ -6,7 +6,7 @@
 // cannot read keeps its rule. At-rules other than conditional groups are kept whole. Of the
 // custom properties, only those that what is kept reads (through `var()`, in the sheet or in the
 // page's style attributes) stay.
-import { selectOne } from 'css-select';
+import { compile, selectOne } from 'css-select';
 import type { AnyNode, Element } from 'domhandler';
 import { findAll } from 'domutils';
 import { parse } from 'parse5';
@@ -41,12 +41,9 @@ export function usedStyles(css: string, html: string, options: UsedStylesOptions
   const document = parse(html, { treeAdapter: adapter }) as unknown as AnyNode;
   const toggled = new Set(options.toggledAttributes ?? []);
   const matches = (selector: string) => {
-    try {
-      return selectOne<AnyNode, Element>(selector, document) !== null;
-    } catch {
-      // A selector the matcher does not know may still match: its rule stays.
-      return true;
-    }
+    const query = readSelector(selector);
+    // A selector the matcher cannot read may still match: its rule stays.
+    return query === undefined || selectOne(query, document) !== null;
   };
   const root = postcss.parse(css);
   pruneContainer(root, (rule) => reachableSelectors(rule.selector, toggled).some(matches));
@@ -101,6 +98,15 @@ function dropEmpty(container: Container): void {
     dropEmpty(node);
     if (node.nodes?.length === 0) node.remove();
   });
+}
+
+/** The selector compiled for the matcher, or undefined when it cannot read it. */
+function readSelector(selector: string): ReturnType<typeof compile<AnyNode, Element>> | undefined {
+  try {
+    return compile<AnyNode, Element>(selector);
+  } catch {
+    return undefined;
+  }
 }
 
 function pruneContainer(container: Container, keep: (rule: Rule) => boolean): void {
