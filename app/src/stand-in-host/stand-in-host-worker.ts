@@ -1,5 +1,5 @@
 // The stand-in host's "verify" in a worker of its own: making keys and writing certificates
-// (ASN.1 in script, some hundreds of milliseconds on a slow phone the first time) never holds the
+// (ASN.1 in script, slow the first time, before the engine has compiled it) never holds the
 // page's main thread. Started only by verify-in-worker.ts.
 import { HostError } from '../core/host-error.ts';
 import { answerVerify } from './verify.ts';

@@ -32,10 +32,10 @@ function startWorker(): Worker {
     if ('value' in data) call.resolve(data.value);
     else call.reject(toError(data.failure));
   });
-  // A worker that cannot load or fails outside a call answers nothing more: the calls waiting
-  // fail, and the next call starts a new one.
+  // A worker that cannot load or fails outside a call is let go: the calls waiting fail, and the
+  // next call starts a new one. The browser still reports the error itself.
   started.addEventListener('error', (event) => {
-    event.preventDefault();
+    started.terminate();
     if (worker === started) worker = undefined;
     const failure = new Error(
       `The stand-in host's worker failed: ${event.message || 'it did not load'}`,
