@@ -1,6 +1,6 @@
 // The page's one classic script, right after the prerendered screen: it keeps presses on the page
-// until the app takes over, and starts the app's own script once the first frame is drawn, so
-// that compiling the app never holds back the first paint. In a WebView older than the app needs,
+// until the app takes over, and links the app's whole sheet and starts its script once the first
+// frame is drawn, so that neither holds back the first paint. In a WebView older than the app needs,
 // it puts a plain request to update it in place of the screen, and starts nothing.
 
 import {
