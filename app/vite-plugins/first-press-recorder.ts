@@ -1,6 +1,6 @@
 // The page's one classic script, right after the prerendered screen: it keeps presses on the page
-// until the app takes over, and starts the app's own script once the first frame is drawn, so
-// that compiling the app never holds back the first paint. In a WebView older than the app needs,
+// until the app takes over, and links the app's whole sheet and starts its script once the first
+// frame is drawn, so that neither holds back the first paint. In a WebView older than the app needs,
 // it puts a plain request to update it in place of the screen, and starts nothing.
 
 import {
@@ -12,6 +12,12 @@ import { MIN_WEBVIEW_VERSION, UPDATE_WEBVIEW_TEXT } from '../webview-support.ts'
 
 /** The attribute of this script's tag that names the app's module script. */
 export const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
+/** The attribute of this script's tag that names the app's whole style sheet. */
+export const APP_SHEET_ATTRIBUTE = 'data-app-sheet';
+// The switch host's attribute that mdui draws its state from.
+const SWITCH_STATE_ATTRIBUTE = 'checked';
+/** Attributes this script sets on the prerendered screen, before the app has taken over. */
+export const TOGGLED_BEFORE_TAKEOVER: readonly string[] = [SWITCH_STATE_ATTRIBUTE];
 
 export function firstPressRecorderScript(): string {
   const global = JSON.stringify(FIRST_PRESSES_GLOBAL);
@@ -28,8 +34,14 @@ export function firstPressRecorderScript(): string {
     return;
   }
   const appScript = document.currentScript.getAttribute(${JSON.stringify(APP_SCRIPT_ATTRIBUTE)});
-  // After the whole first screen has been parsed and a frame of it drawn.
+  const appSheet = document.currentScript.getAttribute(${JSON.stringify(APP_SHEET_ATTRIBUTE)});
+  // After the whole first screen has been parsed and a frame of it drawn. The page holds the rules
+  // the first screen draws; the whole sheet is for what the app draws later.
   document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(() => setTimeout(() => {
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = appSheet;
+    document.head.append(sheet);
     const script = document.createElement('script');
     script.type = 'module';
     script.src = appScript;
@@ -50,7 +62,7 @@ export function firstPressRecorderScript(): string {
   // this one does, so that it is drawn as it is announced.
   document.addEventListener('change', (event) => {
     const host = !presses.takenOver && event.target.closest && event.target.closest('mdui-switch');
-    if (host) host.toggleAttribute('checked', event.target.checked);
+    if (host) host.toggleAttribute(${JSON.stringify(SWITCH_STATE_ATTRIBUTE)}, event.target.checked);
   }, true);
 })();
 `;

@@ -5,10 +5,10 @@ import { CHECK_UPDATE_METHOD, HOST_CHANNEL, VERIFY_METHOD } from '@zorvel/contra
 import { type HostValue, MissingHostHandlerError } from '../core/host-error.ts';
 import { answerCheckUpdate } from './check-update.ts';
 import { playScript, readScripts } from './scripts.ts';
-import { answerVerify } from './verify.ts';
+import { answerVerifyInWorker } from './verify-in-worker.ts';
 
 const HANDLERS: Record<string, (argument: HostValue) => Promise<HostValue>> = {
-  [VERIFY_METHOD]: answerVerify,
+  [VERIFY_METHOD]: answerVerifyInWorker,
   [CHECK_UPDATE_METHOD]: answerCheckUpdate,
 };
 
@@ -27,10 +27,10 @@ export async function answerHostCall(method: string, argument: HostValue): Promi
 
 /**
  * Answers one "verify" that goes nowhere, ahead of the first call, where WebCrypto exists (a
- * secure page): it makes the stand-in authority, and the first real answer then runs code the
- * engine has already compiled, as every later one does.
+ * secure page): it starts the worker and makes the stand-in authority there, and the first real
+ * answer then runs code the engine has already compiled, as every later one does.
  */
 export async function prepareStandInHost(): Promise<void> {
   if (globalThis.crypto?.subtle !== undefined)
-    await answerVerify({ challenge: 'warm-up', auth: false });
+    await answerVerifyInWorker({ challenge: 'warm-up', auth: false });
 }
