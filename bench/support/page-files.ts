@@ -18,8 +18,9 @@ const chunkOf = (name: string) => new RegExp(`^${name}-[\\w-]{8}\\.js$`);
  * in, and the host side it asks. The dialogs, which no Verify opens, are not among them.
  */
 const VERIFY_PARTS = ['snack-bar'];
-/** A plain browser's host, never the phone's: counted apart. */
+/** A plain browser's host, never the phone's, and the worker its verify runs in: counted apart. */
 const STAND_IN_HOST = 'stand-in-host';
+const STAND_IN_HOST_WORKER = 'stand-in-host-worker';
 /** The phone's host, Capacitor's runtime with the native plugin's transport. */
 const NATIVE_HOST = 'native-host';
 
@@ -83,7 +84,7 @@ export function pageFiles(appDir: string): PageFiles {
     throw new Error('index.html names no script');
   }
   reach('first Verify', verifyParts);
-  reach('stand-in host', chunk(STAND_IN_HOST));
+  reach('stand-in host', [...chunk(STAND_IN_HOST), ...chunk(STAND_IN_HOST_WORKER)]);
   // The browser's build has the phone's host too, which a plain browser never loads.
   reach('phone only', chunk(NATIVE_HOST));
   for (const file of all) if (!stages.has(file)) stages.set(file, 'later');
