@@ -48,7 +48,7 @@ const PAINTED = `(ready) => new Promise((resolve) => {
 // As PAINTED, but asks for a frame only once `ready()` holds, as the floor does once it has drawn:
 // a frame asked for on every frame while waiting keeps the page drawing, and a change then waits
 // for the next display refresh where an idle page draws at once. `ready()` is read again after
-// every change of the tree under \`root\` or of a \`hidden\` attribute in it.
+// every change of the tree under `root` or of a `hidden` attribute in it.
 const PAINTED_AFTER_CHANGE = `(root, ready) => new Promise((resolve) => {
   const onChange = () => {
     if (!ready()) return;
