@@ -45,6 +45,25 @@ const PAINTED = `(ready) => new Promise((resolve) => {
   requestAnimationFrame(onFrame);
 })`;
 
+// As PAINTED, but asks for a frame only once `ready()` holds, as the floor does once it has drawn:
+// a frame asked for on every frame while waiting keeps the page drawing, and a change then waits
+// for the next display refresh where an idle page draws at once. `ready()` is read again after
+// every change of the tree under `root` or of a `hidden` attribute in it.
+const PAINTED_AFTER_CHANGE = `(root, ready) => new Promise((resolve) => {
+  const onChange = () => {
+    if (!ready()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  const observer = new MutationObserver(onChange);
+  observer.observe(root, { subtree: true, childList: true, attributeFilter: ['hidden'] });
+  onChange();
+})`;
+
 // Resolves after two idle periods in a row of nearly the longest the browser grants (50 ms).
 const MAIN_THREAD_QUIET = `new Promise((resolve) => {
   let quiet = 0;
@@ -59,13 +78,15 @@ const MAIN_THREAD_QUIET = `new Promise((resolve) => {
 const VERIFY_RUN = `(async () => {
   const root = ${HOME_PAGE_ELEMENT}.shadowRoot;
   const painted = ${PAINTED};
+  const paintedAfterChange = ${PAINTED_AFTER_CHANGE};
   const button = root.querySelector('.verify');
   await painted(() => button.isConnected && !button.disabled);
   performance.clearResourceTimings();
   performance.clearMeasures();
+  const shown = paintedAfterChange(root, () => root.querySelector(${JSON.stringify(SHOWN_RESULT_VIEW)}) !== null);
   const started = performance.now();
   button.click();
-  const ended = await painted(() => root.querySelector(${JSON.stringify(SHOWN_RESULT_VIEW)}) !== null);
+  const ended = await shown;
   const entry = (route) => {
     const entries = performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname === route);
     if (entries.length !== 1) throw new Error(route + ' was requested ' + entries.length + ' times');
@@ -104,30 +125,26 @@ const FLOOR_SCRIPT = 'reply-floor.js';
 const FLOOR_REPLY = 'reply-floor.json';
 
 /**
- * The floor's page: the built index.html with its press recorder (which starts the app) left out
- * and the floor's script in its place, beside the build.
+ * The floor's page: the built index.html, which starts the app as it does, with the floor's script
+ * after its own, beside the build.
  */
 function writeFloorPage(appDir: string): void {
   const built = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const recorder = /<script src="[^"]*first-press-[^"]*"[^>]*><\/script>/;
-  if (!recorder.test(built))
-    throw new Error('The built index.html has no press recorder to leave out');
+  if (!built.includes('</body>')) throw new Error('The built index.html has no </body>');
   writeFileSync(
     join(appDir, FLOOR_PAGE),
-    built.replace(recorder, `<script src="/${FLOOR_SCRIPT}"></script>`),
+    built.replace('</body>', `<script src="/${FLOOR_SCRIPT}"></script></body>`),
   );
   copyFileSync(join(import.meta.dirname, 'pages', FLOOR_SCRIPT), join(appDir, FLOOR_SCRIPT));
 }
 
-/** Runs one verify and keeps the body of the /protected-route reply it met, for the floor. */
+// The reply the app has just shown, as the service sent it: its two members, in their order.
+const SHOWN_REPLY = `JSON.stringify({ access: ${HOME_PAGE_ELEMENT}.state._access, status: ${HOME_PAGE_ELEMENT}.state._status })`;
+
+/** Runs one verify and keeps the reply it showed, for the floor. */
 async function verifyKeepingReply(page: Page, appDir: string): Promise<VerifyRun> {
-  const replied = page.waitForResponse(
-    (response) =>
-      new URL(response.url()).pathname === PROTECTED_ROUTE &&
-      response.request().method() === 'POST',
-  );
   const run = (await page.evaluate(VERIFY_RUN)) as VerifyRun;
-  writeFileSync(join(appDir, FLOOR_REPLY), await (await replied).body());
+  writeFileSync(join(appDir, FLOOR_REPLY), (await page.evaluate(SHOWN_REPLY)) as string);
   return run;
 }
 
@@ -184,19 +201,22 @@ async function main(): Promise<void> {
             // The floor, in a page of its own, shows the reply the app was given, in turn with it.
             const floors = await withFreshPage(browser, { cpuThrottling: rate }, async (floor) => {
               await floor.goto(`${origin}/${FLOOR_PAGE}`);
+              await waitForHomePage(floor);
               await floor.waitForLoadState('networkidle');
               await floor.evaluate(MAIN_THREAD_QUIET);
-              const shown = async () => {
-                const time = (await floor.evaluate(`replyFloor.show('/${FLOOR_REPLY}')`)) as number;
+              const shown = async (phase: number) => {
+                const time = (await floor.evaluate(
+                  `replyFloor.show('/${FLOOR_REPLY}', ${phase})`,
+                )) as number;
                 await floor.evaluate('replyFloor.restart()');
                 return time;
               };
-              await shown();
+              await shown(0);
               const times: number[] = [];
               for (let run = 0; run < RUNS; run++) {
                 runs.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
                 await page.evaluate(RESTART);
-                times.push(await shown());
+                times.push(await shown(run / RUNS));
               }
               return times;
             });

@@ -1,7 +1,20 @@
-// The floor of "reply to painted": the built page's prerendered screen, under the same style
-// sheets, with no app. When the reply arrives, the result view's markup (the verdict, one native
-// button per check, Restart as a native button with its icon and hidden tooltip) is made with plain DOM calls in place of the form.
+// The floor of "reply to painted": the app's own built page, started and idle, where the reply is
+// shown by plain DOM calls instead of the app's state and templates. It is shown on the screen the
+// app shows it on, the busy form with its spinner turning (the app draws that before the request
+// goes out), into the home page's shadow root beside the form, so it is styled by the very sheets
+// the app's result view is; it is the markup the app's result view draws (the verdict, one native
+// button per check in a list, Restart with its icon and hidden tooltip), with the rows at the
+// opacity their fade starts from. The app's own result view stays there, hidden, as it does while
+// the form shows.
 // Plain JavaScript, loaded as it is: nothing here is built.
+
+const homePage = () => document.querySelector('my-app')?.shadowRoot?.querySelector('my-home-page');
+const homeRoot = () => homePage().shadowRoot;
+
+const setBusy = (busy) =>
+  homePage().state.setState((fields) => {
+    fields._loading = busy;
+  });
 
 const painted = () =>
   new Promise((resolve) => {
@@ -11,6 +24,9 @@ const painted = () =>
       channel.port2.postMessage(null);
     });
   });
+
+/** One refresh of a 60 Hz display, as headless Chromium draws. */
+const REFRESH_MS = 1000 / 60;
 
 const element = (tag, className, text) => {
   const made = document.createElement(tag);
@@ -39,24 +55,31 @@ function restartIcon() {
 const icon = (passed, className = '') =>
   element('span', `status-icon ${passed ? 'passed' : 'failed'} ${className}`);
 
+function checkRow(check, index) {
+  const row = element('button', 'check-row');
+  row.type = 'button';
+  row.dataset.index = String(index);
+  const hasDetails = 'info' in check;
+  row.disabled = !hasDetails;
+  if (hasDetails) row.setAttribute('aria-haspopup', 'dialog');
+  row.setAttribute('aria-label', `${check.label}, ${check.success === true ? 'passed' : 'failed'}`);
+  row.append(icon(check.success === true), element('span', '', check.label));
+  const item = element('li');
+  item.append(row);
+  return item;
+}
+
 function resultView(reply) {
   const view = element('div', 'result-view');
   const verdict = element('h2', 'verdict');
   verdict.tabIndex = -1;
   verdict.append(
-    icon(reply.access, 'verdict-icon'),
-    element('span', 'verdict-text', reply.access ? 'Access Granted' : 'Access Denied'),
+    icon(reply.access === true, 'verdict-icon'),
+    element('span', 'verdict-text', reply.access === true ? 'Access Granted' : 'Access Denied'),
   );
-  const checks = element('div', 'checks');
-  reply.status.forEach((check, index) => {
-    const row = element('button', 'check-row');
-    row.type = 'button';
-    row.dataset.index = String(index);
-    row.disabled = typeof check.info !== 'string';
-    row.setAttribute('aria-label', `${check.label}, ${check.success ? 'passed' : 'failed'}`);
-    row.append(icon(check.success), element('span', '', check.label));
-    checks.append(row);
-  });
+  const checks = element('ul', 'checks');
+  checks.style.opacity = '0';
+  checks.append(...reply.status.map(checkRow));
   const restart = element('button', 'restart');
   restart.type = 'button';
   restart.setAttribute('aria-label', 'Restart');
@@ -67,20 +90,33 @@ function resultView(reply) {
   return view;
 }
 
+let shown;
+
 window.replyFloor = {
-  /** Fetches the reply at `url`, shows it; ms from the reply's end to the frame that shows it. */
-  async show(url) {
+  /**
+   * Fetches the reply at `url`, shows it; ms from the reply's end to the frame that shows it. The
+   * request goes out `phase` (0 to 1) of a display refresh after a frame of the spinner: the app's
+   * reply lands anywhere between two frames, and a change waits for the next one.
+   */
+  async show(url, phase) {
+    setBusy(true);
+    await painted();
+    await painted();
+    await new Promise((resolve) => setTimeout(resolve, phase * REFRESH_MS));
     performance.clearResourceTimings();
-    const main = document.querySelector('my-home-page .main-area');
+    const root = homeRoot();
     const reply = await (await fetch(url, { cache: 'no-store' })).json();
-    main.querySelector('.form-view').hidden = true;
-    main.append(resultView(reply));
+    root.querySelector('.form-view').hidden = true;
+    shown = resultView(reply);
+    root.querySelector('.main-area').append(shown);
     const ended = await painted();
     const [entry] = performance.getEntriesByName(new URL(url, location.href).href, 'resource');
     return ended - entry.responseEnd;
   },
   restart() {
-    document.querySelector('my-home-page .result-view')?.remove();
-    document.querySelector('my-home-page .form-view').hidden = false;
+    shown?.remove();
+    shown = undefined;
+    homeRoot().querySelector('.form-view').hidden = false;
+    setBusy(false);
   },
 };

@@ -111,6 +111,13 @@ class TakesLostFocusDirective extends ElementPatch<boolean> {
   #element: HTMLElement | undefined;
   #active = false;
 
+  // A screen drawn unseen ahead of use (warm-up.ts) never takes focus nor names who does.
+  override update(part: ElementPart, argument: [boolean]) {
+    return (part.options?.host as { rehearsal?: boolean } | undefined)?.rehearsal
+      ? noChange
+      : super.update(part, argument);
+  }
+
   protected patch(element: HTMLElement, active: boolean) {
     const shown = active && (!this.#active || element !== this.#element);
     if (!active && taker === element) taker = undefined;

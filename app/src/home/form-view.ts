@@ -8,6 +8,7 @@ import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { buttonName, progressDecoration, switchRole, takesLostFocus } from './a11y-patches.ts';
 import type { HomeActions } from './home-actions.ts';
+import { keptWhileHidden } from './kept-while-hidden.ts';
 import type { _MyHomePageState } from './state.ts';
 
 /** The switch's accessible name; the prerendered switch carries it too. */
@@ -21,8 +22,11 @@ export function formView(state: _MyHomePageState, actions: HomeActions, shown: b
       .some((target) => target instanceof Element && target.localName === 'mdui-switch');
     if (!onSwitch) actions.toggleAuth();
   };
-  return html`<div class="form-view" ?hidden=${!shown}>
-    <div class="switch-row" data-first-press="auth" @click=${onRowClick}>
+  // Hidden, the form keeps its last look: a run that ends with a result is drawn in the frame
+  // that shows it, without the form's button and spinner, which nobody sees then.
+  return html`<div class="form-view" ?hidden=${!shown}>${keptWhileHidden(
+    shown,
+    html`<div class="switch-row" data-first-press="auth" @click=${onRowClick}>
       <span class="switch-title" aria-hidden="true">Authenticate</span>
       <mdui-switch
         .checked=${live(state._auth)}
@@ -61,6 +65,6 @@ export function formView(state: _MyHomePageState, actions: HomeActions, shown: b
             ></mdui-circular-progress>`
           : nothing
       }
-    </div>
-  </div>`;
+    </div>`,
+  )}</div>`;
 }

@@ -146,10 +146,15 @@ describe('the result view', () => {
     },
   );
 
-  it('Restart brings back the idle form and keeps the verdict', async () => {
+  it('Restart after a run brings back the idle form, spinner gone, and keeps the verdict', async () => {
+    // The form is hidden as the run ends: it is drawn idle only when Restart shows it.
+    await change(home, (fields) => {
+      fields._loading = true;
+    });
     await showReply(home, { access: true, status: [{ label: 'A', success: true }] });
     await restartButton().click();
     await expect.element(page.getByRole('button', { name: 'Verify' })).toBeEnabled();
+    expect(inShadow(home, 'mdui-circular-progress')).toEqual([]);
     expect(home.state._status).toBeUndefined();
     expect(home.state._access).toBe(true);
   });

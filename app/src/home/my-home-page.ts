@@ -23,6 +23,8 @@ export class MyHomePage extends LitElement {
   static override styles = homeStyles;
 
   readonly state: _MyHomePageState;
+  /** Drawn unseen, only to prepare the first press (warm-up.ts): its controls never take focus. */
+  rehearsal = false;
   readonly #dialogs = new DialogNavigator(() => this.requestUpdate(), captureFocus);
 
   // Failures of these actions are not caught: they reach the uncaught-error handler.

@@ -16,9 +16,6 @@ const iconUrl = (path: string) =>
 const PASSED_URL = iconUrl(CHECK_CIRCLE);
 const FAILED_URL = iconUrl(ERROR);
 
-/** The two icons' images, decoded ahead of the first result (see warm-up.ts). */
-export const ICON_URLS = [PASSED_URL, FAILED_URL];
-
 /** The two icons as CSS images, for the screen's style sheet. */
 export const PASSED_ICON = unsafeCSS(`url("${PASSED_URL}")`);
 export const FAILED_ICON = unsafeCSS(`url("${FAILED_URL}")`);
