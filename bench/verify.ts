@@ -21,6 +21,8 @@ import { median, ms, ratio, spread } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
 const RUNS = 15;
+/** Fresh pages, each pressed once: one first press a run would make a ratio of one sample. */
+const FIRST_PRESS_PAGES = 5;
 const MANY_ROWS_RUNS = 5;
 const CPU_RATES = [1, 4];
 /** Presentations the service judges before the page loads, as a running service has. */
@@ -188,22 +190,24 @@ async function main(): Promise<void> {
         const manyRowsMeasured: Cell[][] = [];
         for (const rate of CPU_RATES) {
           const cpu = rate === 1 ? 'as is' : `${rate}× slower`;
-          await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
-            await page.goto(`${origin}/`);
+          // A person presses once the page is up and quiet: the idle fetches done, and the work
+          // that follows them (the stand-in host's warm-up, the hidden rehearsal).
+          const openQuiet = async (page: Page, path: string) => {
+            await page.goto(`${origin}/${path}`);
             await waitForHomePage(page);
-            // A person presses once the page is up and quiet: the idle fetches done, and the work
-            // that follows them (throttled, the stand-in host's authority takes a second).
             await page.waitForLoadState('networkidle');
             await page.evaluate(MAIN_THREAD_QUIET);
+          };
+          const firstPresses: VerifyRun[] = [];
+          let later: VerifyRun[] = [];
+          await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
+            await openQuiet(page, '');
             const runs: VerifyRun[] = [];
             runs.push(await verifyKeepingReply(page, appDir));
             await page.evaluate(RESTART);
             // The floor, in a page of its own, shows the reply the app was given, in turn with it.
             const floors = await withFreshPage(browser, { cpuThrottling: rate }, async (floor) => {
-              await floor.goto(`${origin}/${FLOOR_PAGE}`);
-              await waitForHomePage(floor);
-              await floor.waitForLoadState('networkidle');
-              await floor.evaluate(MAIN_THREAD_QUIET);
+              await openQuiet(floor, FLOOR_PAGE);
               const shown = async (phase: number) => {
                 const time = (await floor.evaluate(
                   `replyFloor.show('/${FLOOR_REPLY}', ${phase})`,
@@ -220,12 +224,10 @@ async function main(): Promise<void> {
               }
               return times;
             });
-            const [first, ...later] = runs as [VerifyRun, ...VerifyRun[]];
-            // The first press also makes the stand-in host's first key and meets a cold service.
-            measured.push(rowFor(`${cpu}, first press`, [first]));
-            measured.push(rowFor(`${cpu}, median of next ${RUNS}`, later));
+            const [first, ...next] = runs as [VerifyRun, ...VerifyRun[]];
+            firstPresses.push(first);
+            later = next;
             const pairs = later.map((run, index) => run.replyToPainted / (floors[index] as number));
-            const firstAgainstLater = later.map((run) => first.total / run.total);
             againstFloors.push([
               cpu,
               spread(
@@ -234,7 +236,6 @@ async function main(): Promise<void> {
               ),
               spread(floors, ms),
               spread(pairs, ratio),
-              spread(firstAgainstLater, ratio),
             ]);
             const manyRowTimes: number[] = [];
             for (let run = 0; run < MANY_ROWS_RUNS; run++) {
@@ -243,6 +244,23 @@ async function main(): Promise<void> {
             }
             manyRowsMeasured.push([cpu, ms(median(manyRowTimes)), ms(Math.max(...manyRowTimes))]);
           });
+          while (firstPresses.length < FIRST_PRESS_PAGES) {
+            await withFreshPage(browser, { cpuThrottling: rate }, async (page) => {
+              await openQuiet(page, '');
+              firstPresses.push((await page.evaluate(VERIFY_RUN)) as VerifyRun);
+            });
+          }
+          measured.push(
+            rowFor(`${cpu}, first press, median of ${FIRST_PRESS_PAGES} pages`, firstPresses),
+          );
+          measured.push(rowFor(`${cpu}, median of next ${RUNS}`, later));
+          const laterTotal = median(later.map((run) => run.total));
+          (againstFloors.at(-1) as Cell[]).push(
+            spread(
+              firstPresses.map((run) => run.total / laterTotal),
+              ratio,
+            ),
+          );
         }
         return [measured, manyRowsMeasured, againstFloors];
       });
@@ -261,7 +279,7 @@ async function main(): Promise<void> {
         rows,
       );
       printTable(
-        `Reply to painted against its floor: the same reply shown by plain DOM calls under the same style sheets (${FLOOR_PAGE}), in turn with the app, ${RUNS} pairs; and the first press's total against each later one's (targets: ≤ 1.5× the floor; first press ≤ 1.3× later ones)`,
+        `Reply to painted against its floor: the same reply shown by plain DOM calls under the same style sheets (${FLOOR_PAGE}), in turn with the app, ${RUNS} pairs; and each of ${FIRST_PRESS_PAGES} fresh pages' first press against the median of one page's next ${RUNS} (targets: ≤ 1.5× the floor; first press ≤ 1.3× later ones)`,
         [
           'CPU',
           'App, median (min–max)',
