@@ -84,10 +84,13 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
-  readonly #policy: string;
+  readonly #granted: { inc(): void };
+  readonly #denied: { inc(): void };
+  readonly #failedCheckCounters = new Map<string, { inc(): void }>();
 
   constructor(policy: string, revocation: RevocationFeed | undefined, now: () => Date) {
-    this.#policy = policy;
+    this.#granted = this.#verdicts.labels({ policy, result: 'granted' });
+    this.#denied = this.#verdicts.labels({ policy, result: 'denied' });
     collectDefaultMetrics({ register: this.registry });
     if (cluster.isWorker) {
       // Under cluster.ts the primary serves every process's metrics together: it asks each.
@@ -155,24 +158,39 @@ export class ServiceMetrics {
    * an object per request. A callback hook, as cheap as a hook gets: it runs on every request.
    */
   onResponseOf(route: string) {
-    const timers = new Map<string, { observe(seconds: number): void }>();
-    return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-      const { method } = request;
-      const status = reply.statusCode;
-      const key = `${method} ${status}`;
-      let timer = timers.get(key);
+    // Each series' child is made once, by method and status: no label object per request.
+    const timers = new Map<string, Map<number, { observe(seconds: number): void }>>();
+    const timerFor = (method: string, status: number) => {
+      let byStatus = timers.get(method);
+      if (byStatus === undefined) {
+        byStatus = new Map();
+        timers.set(method, byStatus);
+      }
+      let timer = byStatus.get(status);
       if (timer === undefined) {
         timer = this.#requestSeconds.labels({ route, method, status });
-        timers.set(key, timer);
+        byStatus.set(status, timer);
       }
-      timer.observe(reply.elapsedTime / 1_000);
+      return timer;
+    };
+    return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+      timerFor(request.method, reply.statusCode).observe(reply.elapsedTime / 1_000);
       const verdict = verdictOf(request);
       if (verdict) {
-        this.#verdicts.inc({ policy: this.#policy, result: verdict.access ? 'granted' : 'denied' });
-        for (const check of verdict.failed) this.#failedChecks.inc({ check });
+        (verdict.access ? this.#granted : this.#denied).inc();
+        for (const check of verdict.failed) this.#failedCheck(check).inc();
       }
       done();
     };
+  }
+
+  #failedCheck(check: string): { inc(): void } {
+    let counter = this.#failedCheckCounters.get(check);
+    if (counter === undefined) {
+      counter = this.#failedChecks.labels({ check });
+      this.#failedCheckCounters.set(check, counter);
+    }
+    return counter;
   }
 
   readonly handler = metricsHandler(() => this.registry.metrics(), this.registry.contentType);
