@@ -158,6 +158,7 @@ async function assemble(
     policy,
     origins,
     tokens,
+    bodyLimit: BODY_LIMIT_BYTES,
   });
   if (config.appDir) {
     await app.register(staticApp, {
