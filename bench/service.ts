@@ -2,11 +2,13 @@
 // measured in the same interleaved rounds. /get-session against a bare fastify sending the same
 // reply with the same headers (and a bare node:http one); /protected-route against the same
 // verification in a loop and against the work no verifier can skip, on the very presentations the
-// service is sent (each challenge issued by the service and presented once, all granted). The
+// service is sent (each challenge issued by the service and presented once, all granted; the loop
+// spends each as the service does, with the secret the service was started with). The
 // servers and the load generator run on cores of their own; each figure carries the run-queue
 // wait of the server's main thread and of the load threads, which shows when the machine's other
 // work set the pace. Latency is taken with one connection, so that it is one request's time.
 
+import { randomBytes } from 'node:crypto';
 import { PROTECTED_ROUTE, SESSION_ROUTE } from '@zorvel/contract/wire';
 import { type ChildServer, startChildServer, startService } from './support/child-server.ts';
 import { CorePlan, pin, pinThread } from './support/cores.ts';
@@ -155,7 +157,13 @@ async function sessionFigures(servers: readonly ChildServer[]): Promise<Cell[][]
  * turn: by the service over HTTP, by its verification in a loop and by the floor, the last two
  * in this process with its main thread moved to the service's core.
  */
-async function protectedFigures(service: ChildServer, serverCores: string, loadCores: string) {
+async function protectedFigures(
+  service: ChildServer,
+  challengeSecret: Uint8Array,
+  serverCores: string,
+  loadCores: string,
+) {
+  const loopSettings = { policy: 'demo', challengeSecret } as const;
   const model = deviceModel(new Date());
   const presentationsOf = async (count: number) =>
     presentationsFor(await issueChallenges(service.origin, count), new Date(), model);
@@ -176,13 +184,13 @@ async function protectedFigures(service: ChildServer, serverCores: string, loadC
   };
   const warmUp = await presentationsOf(WARM_UP_PRESENTATIONS);
   await measured(service, warmUp.length, asRequests(warmUp));
-  await inProcess(() => verificationLoop(warmUp));
+  await inProcess(() => verificationLoop(warmUp, loopSettings));
   await inProcess(() => verificationFloor(model.intermediate.der, warmUp));
   const rounds: Round[][] = [];
   for (let round = 0; round < PROTECTED_ROUNDS; round++) {
     const presentations = await presentationsOf(PROTECTED_REQUESTS);
     const served = await measured(service, PROTECTED_REQUESTS, asRequests(presentations));
-    const loop = await inProcess(() => verificationLoop(presentations));
+    const loop = await inProcess(() => verificationLoop(presentations, loopSettings));
     const floor = await inProcess(() => verificationFloor(model.intermediate.der, presentations));
     const inThisProcess = (figures: { perSecond: number; cpuMs: number }): Round => ({
       ...figures,
@@ -196,7 +204,7 @@ async function protectedFigures(service: ChildServer, serverCores: string, loadC
   return rowsFor(
     [
       'Access service',
-      'Its verification in a loop',
+      'Its verification in a loop, challenge spent as it does',
       'Floor: leaf read, its and the challenge’s signatures',
     ],
     rounds,
@@ -209,7 +217,13 @@ async function main(): Promise<void> {
   const serverCores = plan.take(1, 'the server');
   const loadCores = plan.take(LOAD_THREADS + 1, 'the load generator');
   pin(process.pid, loadCores);
-  const service = await startService('main', { ACCESS_POLICY: 'demo' }, { cores: serverCores });
+  // Known to the loop too, so that it spends each challenge as the service does.
+  const challengeSecret = randomBytes(48).toString('base64');
+  const service = await startService(
+    'main',
+    { ACCESS_POLICY: 'demo', CHALLENGE_SECRET: challengeSecret, SINGLE_INSTANCE: 'true' },
+    { cores: serverCores },
+  );
   const headers = await sessionHeaders(service);
   const env = { SESSION_HEADERS: JSON.stringify(headers) };
   const fastifyFloor = await startChildServer('bench/servers/bare-fastify-session.ts', env, {
@@ -231,7 +245,12 @@ async function main(): Promise<void> {
     printTable(
       `${PROTECTED_ROUTE} against its floors (targets: the service ≥ 0.85× its loop, ≥ 0.7× the floor; ${PROTECTED_ROUNDS} interleaved rounds of ${PROTECTED_REQUESTS.toLocaleString('en-US')} presentations, each a new leaf under one intermediate and root, all granted; the loop and the floor run in the benchmark's process, moved to core ${serverCores}; latency from ${PROTECTED_LATENCY_REQUESTS} more on one connection)`,
       COLUMNS,
-      await protectedFigures(service, serverCores, loadCores),
+      await protectedFigures(
+        service,
+        new TextEncoder().encode(challengeSecret),
+        serverCores,
+        loadCores,
+      ),
     );
   } finally {
     await Promise.all([bare.stop(), fastifyFloor.stop(), service.stop()]);

@@ -9,6 +9,7 @@ import { STYLE_HASHES_FILE } from '@zorvel/contract/built-app';
 import {
   CERT_CHAIN_HEADER,
   CHALLENGE_HEADER,
+  JSON_CONTENT_TYPE,
   PROTECTED_ROUTE,
   SESSION_ROUTE,
   SIGNATURE_HEADER,
@@ -16,7 +17,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessReply } from './checks/policy.ts';
 import type { ServiceConfig } from './config.ts';
-import { sendRaw } from './hostile/raw-http.ts';
+import { rawRequestBytes, sendRaw } from './hostile/raw-http.ts';
 import { buildServer } from './server.ts';
 import { FixedChallenge } from './testing/fixed-challenge.ts';
 import { chainHeader, type Presentation, standInPresentation } from './testing/fixtures.ts';
@@ -284,6 +285,33 @@ describe('requests', () => {
     expect(reply.status).toBe(431);
     expect(reply.body).toMatchObject({ access: false, status: [{ label: 'Request' }] });
   });
+
+  // The routes read no body: an empty one goes on at once, any other is read and dropped, up to
+  // the limit of 1 KiB, whether its length is given or it comes in chunks.
+  const chunked = (data: string) => `${data.length.toString(16)}\r\n${data}\r\n0\r\n\r\n`;
+  it.each([
+    [
+      'an empty body of JSON',
+      [
+        ['Content-Type', JSON_CONTENT_TYPE],
+        ['Content-Length', '0'],
+      ],
+      '',
+      200,
+    ],
+    ['a small body', [['Content-Length', '5']], 'x'.repeat(5), 200],
+    ['a small body in chunks', [['Transfer-Encoding', 'chunked']], chunked('x'.repeat(5)), 200],
+    ['a large body in chunks', [['Transfer-Encoding', 'chunked']], chunked('x'.repeat(2_000)), 413],
+  ] as const)(
+    'takes a challenge request with %s as the limit says',
+    async (_case, headers, body, status) => {
+      const head = rawRequestBytes('POST', SESSION_ROUTE, [['Host', 'localhost'], ...headers]);
+      const reply = await sendRaw(service.url, Buffer.concat([head, Buffer.from(body)]));
+      expect(reply.status).toBe(status);
+      const expected = status === 200 ? { challenge: expect.any(String) } : { access: false };
+      expect(JSON.parse(reply.body)).toMatchObject(expected);
+    },
+  );
 
   it('refuses a body', async () => {
     const response = await fetch(service.url + SESSION_ROUTE, {

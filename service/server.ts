@@ -127,8 +127,12 @@ async function assemble(
   );
 
   const drain = options.drain ?? new Drain();
-  app.addHook('onRequest', echoRequestId);
-  app.addHook('onRequest', drain.closeWhenDraining);
+  // One callback hook for what every request needs: hooks cost per request, each of them.
+  app.addHook('onRequest', (request, reply, done) => {
+    echoRequestId(request, reply);
+    drain.closeWhenDraining(reply);
+    done();
+  });
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
   // Registered before any route, so that it sees them all.
@@ -154,6 +158,7 @@ async function assemble(
     policy,
     origins,
     tokens,
+    bodyLimit: BODY_LIMIT_BYTES,
   });
   if (config.appDir) {
     await app.register(staticApp, {

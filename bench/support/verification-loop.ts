@@ -1,10 +1,16 @@
 // The raw cost of what /protected-route does with a presentation, without HTTP: the route's own
-// verifyPresentation with the service's settings (demo policy unless told), the store left out.
+// verifyPresentation with the service's settings (demo policy unless told). The challenge is
+// spent as the service spends it (its MAC read, then marked used in a memory store) when the
+// loop is given the secret it was signed with; otherwise that step is left out.
 import type { IncomingHttpHeaders } from 'node:http';
+import { CHALLENGE_HEADER } from '@zorvel/contract/wire';
 import type { ParsedCertificate } from '@zorvel/service/attestation/certificate.ts';
 import { CertificateCache } from '@zorvel/service/attestation/certificate-cache.ts';
 import type { ElementBudget } from '@zorvel/service/attestation/der.ts';
 import type { TrustAnchors } from '@zorvel/service/attestation/trust-anchors.ts';
+import { SignedChallenges } from '@zorvel/service/challenges/challenges.ts';
+import { MemoryChallengeStore } from '@zorvel/service/challenges/memory-store.ts';
+import { ChallengeSigner } from '@zorvel/service/challenges/signed-challenge.ts';
 import { type PolicyName, policyFor } from '@zorvel/service/checks/policy.ts';
 import { loadConfig } from '@zorvel/service/config.ts';
 import { MalformedRequestError } from '@zorvel/service/http/presentation.ts';
@@ -36,7 +42,15 @@ export interface LoopSettings {
   knownCertificates?: readonly Uint8Array[];
   /** Every presentation must be granted (the default), or may be denied. */
   expectGranted?: boolean;
+  /**
+   * The secret the presented challenges were signed with: each is then spent as the service
+   * spends it. They must all come from one start of the service.
+   */
+  challengeSecret?: Uint8Array;
 }
+
+/** Far above a round: the store's bound is never what refuses. */
+const LOOP_STORE_LIMIT = 1_000_000;
 
 class KnownOnlyCache extends CertificateCache {
   readonly #known: ReadonlySet<string>;
@@ -51,10 +65,13 @@ class KnownOnlyCache extends CertificateCache {
   }
 }
 
-export function loopDependencies(settings: LoopSettings): PresentationDependencies {
+export function loopDependencies(
+  settings: LoopSettings,
+  firstChallenge?: string,
+): PresentationDependencies {
   const config = loadConfig({ ACCESS_POLICY: settings.policy });
   return {
-    spendChallenge: async () => undefined,
+    spendChallenge: spenderFor(settings.challengeSecret, config.challengeTtlMs, firstChallenge),
     certificates: settings.knownCertificates
       ? new KnownOnlyCache(settings.knownCertificates)
       : new CertificateCache(),
@@ -69,12 +86,32 @@ export function loopDependencies(settings: LoopSettings): PresentationDependenci
   };
 }
 
+/** Spends as the service does, in a store of that start of the service; without a secret, nothing. */
+function spenderFor(
+  secret: Uint8Array | undefined,
+  ttlMs: number,
+  firstChallenge: string | undefined,
+): PresentationDependencies['spendChallenge'] {
+  if (!secret || firstChallenge === undefined) return async () => undefined;
+  const signer = new ChallengeSigner(secret, ttlMs);
+  const reading = signer.read(firstChallenge, Date.now());
+  if (reading.kind !== 'issued')
+    throw new Error(`The loop cannot read its challenges (${reading.kind})`);
+  const store = new MemoryChallengeStore({
+    limit: LOOP_STORE_LIMIT,
+    now: Date.now,
+    startId: reading.challenge.startId,
+  });
+  const challenges = new SignedChallenges(signer, store, Date.now);
+  return (challenge) => challenges.spend(challenge);
+}
+
 export async function verificationLoop(
   presentations: readonly PresentationHeaders[],
   settings: LoopSettings = { policy: 'demo' },
 ): Promise<LoopFigures> {
-  const deps = loopDependencies(settings);
   const requests = presentations.map(asIncoming);
+  const deps = loopDependencies(settings, requests[0]?.[CHALLENGE_HEADER.toLowerCase()] as string);
   const times: number[] = [];
   const cpuBefore = process.cpuUsage();
   const started = performance.now();

@@ -1,7 +1,7 @@
 // Intermediates and roots recur across devices: each is parsed once, and the signature of its
 // issuer over it checked once, while it stays here. Bounded by count and by bytes, since an
 // attacker can send certificates of tens of kilobytes; the least recently used go first.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { ParsedCertificate } from './certificate.ts';
 import type { ElementBudget } from './der.ts';
 
@@ -40,8 +40,9 @@ export class CertificateCache {
   certificate(base64: string, keep: boolean, budget?: ElementBudget): ParsedCertificate {
     const der = Buffer.from(base64, 'base64');
     if (!keep) return new ParsedCertificate(der, budget);
-    // A digest, not the DER itself: long strings all hash alike in a Map.
-    const key = createHash('sha256').update(der).digest('base64');
+    // A digest, not the DER itself: long strings all hash alike in a Map. One call, as it is made
+    // for every certificate above the leaf of every presentation.
+    const key = hash('sha256', der, 'base64');
     const known = this.#entries.get(key);
     if (known) {
       this.#entries.delete(key);

@@ -1,7 +1,14 @@
 // A challenge carries its own proof: when it was issued, when it expires, which start of the
 // service issued it, random bytes, and an HMAC-SHA-256 over them under the service's secret.
 // Issuing one stores nothing; only its single use is ever stored, and only until it expires.
-import { createHmac, randomBytes, randomFillSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  randomBytes,
+  randomFillSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /** Milliseconds since the epoch fit in 48 bits until the year 10889. */
 const TIME_BYTES = 6;
@@ -33,9 +40,10 @@ export type ChallengeReading =
   { kind: 'issued'; challenge: IssuedChallenge } | { kind: 'foreign' } | { kind: 'expired' };
 
 export class ChallengeSigner {
-  readonly #secret: Uint8Array;
+  /** Made into keys once: every challenge issued or read needs one. */
+  readonly #secret: KeyObject;
   /** Secrets rotated out: challenges made under them are still read, until they expire. */
-  readonly #previous: readonly Uint8Array[];
+  readonly #previous: readonly KeyObject[];
   readonly #ttlMs: number;
   /** Made anew with each signer, that is at each start of the service. */
   readonly #startId = randomBytes(START_ID_BYTES);
@@ -43,8 +51,8 @@ export class ChallengeSigner {
   #poolOffset = RANDOM_POOL_BYTES;
 
   constructor(secret: Uint8Array, ttlMs: number, previous: readonly Uint8Array[] = []) {
-    this.#secret = secret;
-    this.#previous = previous;
+    this.#secret = createSecretKey(secret);
+    this.#previous = previous.map((each) => createSecretKey(each));
     this.#ttlMs = ttlMs;
   }
 
@@ -91,7 +99,7 @@ export class ChallengeSigner {
     return this.#previous.some((secret) => timingSafeEqual(this.#mac(bytes, secret), mac));
   }
 
-  #mac(bytes: Buffer, secret: Uint8Array): Buffer {
+  #mac(bytes: Buffer, secret: KeyObject): Buffer {
     return createHmac('sha256', secret).update(bytes.subarray(0, BODY_BYTES)).digest();
   }
 }

@@ -21,6 +21,7 @@ import type { Policy } from '../checks/policy.ts';
 import { jwksRoute } from '../tokens/jwks-route.ts';
 import { type Tokens, tokenFor } from '../tokens/tokens-for-config.ts';
 import { type Judgement, verifyPresentation } from '../verification/verify-presentation.ts';
+import { ignoredBody } from './ignored-body.ts';
 import { openApiRoute } from './openapi.ts';
 import type { OriginGate } from './origins.ts';
 import { MalformedRequestError } from './presentation.ts';
@@ -40,6 +41,8 @@ export interface ApiDependencies {
   judgeSettings: () => JudgeSettings;
   policy: Policy;
   origins: OriginGate;
+  /** The most a body may hold; the routes read none. */
+  bodyLimit: number;
   tokens: Tokens;
 }
 
@@ -70,7 +73,7 @@ export const apiRoutes: FastifyPluginAsync<ApiDependencies> = async (api, deps) 
   const { challenges, origins } = deps;
   api.addHook('onRequest', apiHeadersFor(origins));
   api.removeAllContentTypeParsers();
-  api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null));
+  api.addContentTypeParser('*', ignoredBody(deps.bodyLimit));
   await api.register(preflights, { origins });
 
   const routeOptions = (schema: object) => ({ onRequest: origins.refuseForeign, schema });

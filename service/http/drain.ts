@@ -1,6 +1,6 @@
 // Before the service stops: the health route says so at once, and every reply closes its
 // connection, so that clients on kept-alive connections move elsewhere instead of being reset.
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 export class Drain {
   #draining = false;
@@ -13,13 +13,8 @@ export class Drain {
     this.#draining = true;
   }
 
-  /** A hook for every request. */
-  readonly closeWhenDraining = (
-    _request: FastifyRequest,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ): void => {
+  /** For every request. */
+  closeWhenDraining(reply: FastifyReply): void {
     if (this.#draining) reply.header('connection', 'close');
-    done();
-  };
+  }
 }

@@ -92,6 +92,33 @@ describe('/metrics on the API port', () => {
   });
 });
 
+describe('request latencies', () => {
+  // They reach the histogram in batches of 256: each of these scrapes falls inside one.
+  it('counts every request answered before a scrape, across batches', async () => {
+    const service = await startService(testConfig({ policy: 'demo' }));
+    try {
+      const counted = async () =>
+        sampleValue(
+          await scrape(`${service.url}/metrics`),
+          'zorvel_http_request_duration_seconds_count',
+          {
+            route: SESSION_ROUTE,
+            method: 'POST',
+            status: '200',
+          },
+        );
+      const ask = (times: number) =>
+        Promise.all(Array.from({ length: times }, () => getChallenge(service)));
+      await ask(3);
+      expect(await counted()).toBe(3);
+      await ask(600);
+      expect(await counted()).toBe(603);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('challenge store errors', () => {
   it.each([
     ['timeout', new StoreTimeoutError('redis: Command timed out')],

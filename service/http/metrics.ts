@@ -36,6 +36,36 @@ export const METRICS_ROUTE = '/metrics';
 /** From a cached reply to a chain checked on a busy core. */
 const LATENCY_BUCKETS_SECONDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
 
+/** Latencies held before they reach the histogram together. */
+const LATENCY_BATCH = 256;
+
+interface Timer {
+  observe(seconds: number): void;
+}
+
+/**
+ * Request latencies reach prom-client's histogram in batches: an observation made between two
+ * requests runs cold and costs several times one of a batch. The histogram takes in what waits
+ * before every scrape (its collect), so a scrape counts every request answered before it.
+ */
+class LatencyBatch {
+  readonly #timers: Timer[] = [];
+  readonly #seconds = new Float64Array(LATENCY_BATCH);
+
+  add(timer: Timer, seconds: number): void {
+    this.#seconds[this.#timers.length] = seconds;
+    if (this.#timers.push(timer) === LATENCY_BATCH) this.flush();
+  }
+
+  flush(): void {
+    const timers = this.#timers;
+    for (let index = 0; index < timers.length; index++) {
+      (timers[index] as Timer).observe(this.#seconds[index] as number);
+    }
+    timers.length = 0;
+  }
+}
+
 const REFUSAL_WORDS = new Map<string, string>(
   Object.entries(CHALLENGE_REFUSALS).map(([word, text]) => [text, word]),
 );
@@ -54,12 +84,14 @@ export class ServiceMetrics {
     labelNames: ['check'] as const,
     registers: [this.registry],
   });
+  readonly #latencies = new LatencyBatch();
   readonly #requestSeconds = new Histogram({
     name: 'zorvel_http_request_duration_seconds',
     help: 'Time from request to reply, by route, method and status code.',
     labelNames: ['route', 'method', 'status'] as const,
     buckets: LATENCY_BUCKETS_SECONDS,
     registers: [this.registry],
+    collect: () => this.#latencies.flush(),
   });
   readonly #issued = new Counter({
     name: 'zorvel_challenges_issued_total',
@@ -84,10 +116,13 @@ export class ServiceMetrics {
     registers: [this.registry],
   });
 
-  readonly #policy: string;
+  readonly #granted: { inc(): void };
+  readonly #denied: { inc(): void };
+  readonly #failedCheckCounters = new Map<string, { inc(): void }>();
 
   constructor(policy: string, revocation: RevocationFeed | undefined, now: () => Date) {
-    this.#policy = policy;
+    this.#granted = this.#verdicts.labels({ policy, result: 'granted' });
+    this.#denied = this.#verdicts.labels({ policy, result: 'denied' });
     collectDefaultMetrics({ register: this.registry });
     if (cluster.isWorker) {
       // Under cluster.ts the primary serves every process's metrics together: it asks each.
@@ -155,24 +190,39 @@ export class ServiceMetrics {
    * an object per request. A callback hook, as cheap as a hook gets: it runs on every request.
    */
   onResponseOf(route: string) {
-    const timers = new Map<string, { observe(seconds: number): void }>();
-    return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-      const { method } = request;
-      const status = reply.statusCode;
-      const key = `${method} ${status}`;
-      let timer = timers.get(key);
+    // Each series' child is made once, by method and status: no label object per request.
+    const timers = new Map<string, Map<number, Timer>>();
+    const timerFor = (method: string, status: number) => {
+      let byStatus = timers.get(method);
+      if (byStatus === undefined) {
+        byStatus = new Map();
+        timers.set(method, byStatus);
+      }
+      let timer = byStatus.get(status);
       if (timer === undefined) {
         timer = this.#requestSeconds.labels({ route, method, status });
-        timers.set(key, timer);
+        byStatus.set(status, timer);
       }
-      timer.observe(reply.elapsedTime / 1_000);
+      return timer;
+    };
+    return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+      this.#latencies.add(timerFor(request.method, reply.statusCode), reply.elapsedTime / 1_000);
       const verdict = verdictOf(request);
       if (verdict) {
-        this.#verdicts.inc({ policy: this.#policy, result: verdict.access ? 'granted' : 'denied' });
-        for (const check of verdict.failed) this.#failedChecks.inc({ check });
+        (verdict.access ? this.#granted : this.#denied).inc();
+        for (const check of verdict.failed) this.#failedCheck(check).inc();
       }
       done();
     };
+  }
+
+  #failedCheck(check: string): { inc(): void } {
+    let counter = this.#failedCheckCounters.get(check);
+    if (counter === undefined) {
+      counter = this.#failedChecks.labels({ check });
+      this.#failedCheckCounters.set(check, counter);
+    }
+    return counter;
   }
 
   readonly handler = metricsHandler(() => this.registry.metrics(), this.registry.contentType);

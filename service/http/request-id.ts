@@ -2,7 +2,7 @@
 // random one, so that ids from several instances and restarts never meet in one log.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 /** Letters, digits and the punctuation of UUIDs, hex, base64 and trace ids; nothing a log or header would need to escape. */
@@ -14,12 +14,7 @@ export function requestIdFor(request: IncomingMessage): string {
   return typeof incoming === 'string' && SAFE_ID.test(incoming) ? incoming : randomUUID();
 }
 
-/** A hook for every request: the reply names its request's id. */
-export function echoRequestId(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
+/** For every request: the reply names its request's id. */
+export function echoRequestId(request: FastifyRequest, reply: FastifyReply): void {
   reply.header(REQUEST_ID_HEADER, request.id);
-  done();
 }

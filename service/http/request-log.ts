@@ -62,19 +62,30 @@ export class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     const status = reply.statusCode;
-    const line = {
+    const { url } = request;
+    const query = url.indexOf('?');
+    // Fields are added, not spread in: this runs for every request.
+    const line: Record<string, unknown> = {
       reqId: request.id,
       method: request.method,
-      path: request.url.split('?', 1)[0],
+      path: query === -1 ? url : url.slice(0, query),
       status,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...verdicts.get(request),
-      ...(status >= 400 && {
-        ...refusals.get(request),
-        client: request.ip,
-        origin: request.headers.origin,
-      }),
     };
+    const verdict = verdicts.get(request);
+    if (verdict) {
+      line.access = verdict.access;
+      line.failed = verdict.failed;
+    }
+    if (status >= 400) {
+      const refusal = refusals.get(request);
+      if (refusal) {
+        line.reason = refusal.reason;
+        line.info = refusal.info;
+      }
+      line.client = request.ip;
+      line.origin = request.headers.origin;
+    }
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
