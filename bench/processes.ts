@@ -15,7 +15,7 @@ import { runBenchmark } from './support/main.ts';
 import { GRANTED } from './support/present-once.ts';
 import { issueChallenges, presentationsFor } from './support/presentations.ts';
 import { startRedis } from './support/redis.ts';
-import { type SchedSample, waitText } from './support/schedstat.ts';
+import { busyShare, type SchedSample, waitShare, waitText } from './support/schedstat.ts';
 import { median, perSecond, spread, times } from './support/stats.ts';
 import { type Cell, printTable } from './support/table.ts';
 
@@ -48,24 +48,20 @@ interface Row {
 type Kind = 'sessions' | 'presentations' | 'pairs';
 
 /**
- * Each service process's share of the timed run spent on a core and waiting for one. Over the
- * load's own clock, not between the samples: starting the load threads and opening connections
- * would otherwise count as idle time.
+ * Each service process's share of the timed run spent on a core and waiting for one, sampled as
+ * the load's clock starts and stops: opening connections (which the primary hands out) is no
+ * part of it.
  */
 function sharesOf(
   before: Map<number, SchedSample>,
   after: Map<number, SchedSample>,
   workers: number[],
-  seconds: number,
 ): { busy: number; wait: number }[] {
   return workers.map((pid) => {
     const start = before.get(pid);
     const end = after.get(pid);
     if (!start || !end) throw new Error(`No scheduler figures for service process ${pid}`);
-    return {
-      busy: (end.runNs - start.runNs) / 1e9 / seconds,
-      wait: (end.waitNs - start.waitNs) / 1e9 / seconds,
-    };
+    return { busy: busyShare(start, end), wait: waitShare(start, end) };
   });
 }
 
@@ -92,7 +88,7 @@ async function measure(
     const workers = childrenOf(service.pid);
     if (workers.length !== processes)
       throw new Error(`${workers.length} of ${processes} processes run`);
-    // One core each; the primary, which only waits, shares the first.
+    // One core each, all of a process's threads; the primary, which only waits, shares the first.
     for (const [index, pid] of workers.entries()) pin(pid, String(serviceCores[index]));
     pin(service.pid, String(serviceCores[0]));
     const connections = CONNECTIONS_PER_PROCESS * processes;
@@ -119,16 +115,24 @@ async function measure(
       pairs: 2 * PRESENTATIONS_PER_PROCESS * processes,
     };
     const once = async (kind: Kind, requests: HttpRequest | HttpRequest[], amount: number) => {
-      const before = service.sched();
+      let before: Map<number, SchedSample> | undefined;
+      let after: Map<number, SchedSample> | undefined;
       const load = await runLoad({
         url: service.origin,
         connections,
         amount,
         requests,
         threads: loadThreads,
+        onStart: () => {
+          before = service.sched();
+        },
+        onEnd: () => {
+          after = service.sched();
+        },
       });
+      if (!before || !after) throw new Error('The load ran without its start and end sampled');
       const rate = kind === 'pairs' ? load.requestsPerSecond / 2 : load.requestsPerSecond;
-      const shares = sharesOf(before, service.sched(), workers, load.seconds);
+      const shares = sharesOf(before, after, workers);
       return {
         rate,
         wait: Math.max(...shares.map((share) => share.wait)),
@@ -208,7 +212,7 @@ async function main(): Promise<void> {
     const [one] = rows;
     if (!one) throw new Error('No figures for one process');
     printTable(
-      `Processes under node:cluster sharing one redis-server on loopback (median (min–max) of ${ROUNDS} interleaved rounds; ${SESSION_ROUTE}: ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} requests per process; presentations and pairs: ${PRESENTATIONS_PER_PROCESS} per process; ${CONNECTIONS_PER_PROCESS} connections per process from ${loadThreads} load threads; service processes on cores ${serviceCores.join(',')} (one each, in order), Redis on ${redisCores}, load on ${loadCores}; wait: the worst service process's share of the run spent waiting for a core; busy: the least busy one's share of the run spent on a core; a speedup is given only when both waits are at most ${waitText(MOST_WAIT_FOR_SPEEDUP)}; load cores: cores the load generator kept busy)`,
+      `Processes under node:cluster sharing one redis-server on loopback (median (min–max) of ${ROUNDS} interleaved rounds; ${SESSION_ROUTE}: ${SESSION_REQUESTS_PER_PROCESS.toLocaleString('en-US')} requests per process; presentations and pairs: ${PRESENTATIONS_PER_PROCESS} per process; ${CONNECTIONS_PER_PROCESS} connections per process from ${loadThreads} load threads; service processes on cores ${serviceCores.join(',')} (one each, with all their threads, in order), Redis on ${redisCores}, load on ${loadCores}; wait: the worst service process's main thread's share of the run (its own collector and compiler threads, on its core, count) spent waiting for a core; busy: the least busy one's share of the run spent on a core; a speedup is given only when both waits are at most ${waitText(MOST_WAIT_FOR_SPEEDUP)}; load cores: cores the load generator kept busy)`,
       [
         'Processes',
         'Sessions/s',

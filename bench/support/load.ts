@@ -27,6 +27,9 @@ export interface LoadOptions {
   latencies?: boolean;
   /** Called every `sampleEveryMs` with the replies so far, while the load runs. */
   onSample?: (answered: number) => void;
+  /** Called as the clock starts, every connection open, and as the last thread is done. */
+  onStart?: () => void;
+  onEnd?: () => void;
   sampleEveryMs?: number;
 }
 
@@ -103,6 +106,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
   );
   try {
     await Promise.all(workers.map((worker) => worker.ready));
+    options.onStart?.();
     const startedAt = performance.timeOrigin + performance.now();
     const sampler =
       options.onSample &&
@@ -114,6 +118,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
     const results = await Promise.all(workers.map((worker) => worker.done)).finally(() =>
       clearInterval(sampler),
     );
+    options.onEnd?.();
     const seconds = (Math.max(...results.map((result) => result.lastReplyAt)) - startedAt) / 1000;
     const failures = results.flatMap((result) => result.failures);
     if (failures.length > 0) {

@@ -21,6 +21,11 @@ export function waitShare(before: SchedSample, after: SchedSample): number {
   return (after.waitNs - before.waitNs) / 1e6 / (after.atMs - before.atMs);
 }
 
+/** The share of the wall time between two samples that the thread spent on a core. */
+export function busyShare(before: SchedSample, after: SchedSample): number {
+  return (after.runNs - before.runNs) / 1e6 / (after.atMs - before.atMs);
+}
+
 /** Run-queue wait as a percentage, for tables. */
 export function waitText(share: number): string {
   if (Number.isNaN(share)) return '';
