@@ -159,7 +159,7 @@ async function sessionFigures(servers: readonly ChildServer[]): Promise<Cell[][]
  */
 async function protectedFigures(
   service: ChildServer,
-  challengeSecret: Uint8Array,
+  challengeSecret: string,
   serverCores: string,
   loadCores: string,
 ) {
@@ -245,12 +245,7 @@ async function main(): Promise<void> {
     printTable(
       `${PROTECTED_ROUTE} against its floors (targets: the service ≥ 0.85× its loop, ≥ 0.7× the floor; ${PROTECTED_ROUNDS} interleaved rounds of ${PROTECTED_REQUESTS.toLocaleString('en-US')} presentations, each a new leaf under one intermediate and root, all granted; the loop and the floor run in the benchmark's process, moved to core ${serverCores}; latency from ${PROTECTED_LATENCY_REQUESTS} more on one connection)`,
       COLUMNS,
-      await protectedFigures(
-        service,
-        new TextEncoder().encode(challengeSecret),
-        serverCores,
-        loadCores,
-      ),
+      await protectedFigures(service, challengeSecret, serverCores, loadCores),
     );
   } finally {
     await Promise.all([bare.stop(), fastifyFloor.stop(), service.stop()]);

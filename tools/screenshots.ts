@@ -37,6 +37,14 @@ async function largeText(page: Page): Promise<void> {
   await page.evaluate(`document.documentElement.style.fontSize = '200%'`);
 }
 
+/** Large text first, then `next`: the text size is set before the state is drawn. */
+const inLargeText =
+  (next: (page: Page) => Promise<void>) =>
+  async (page: Page): Promise<void> => {
+    await largeText(page);
+    await next(page);
+  };
+
 async function openPrivacyDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Privacy Policy' }).click();
   await page.getByRole('dialog', { name: 'Privacy Policy' }).waitFor();
@@ -48,10 +56,7 @@ const SHOTS: Shot[] = [
   { name: 'result', prepare: (page) => showResult(page), schemes: BOTH },
   {
     name: 'result-large-text',
-    prepare: async (page) => {
-      await largeText(page);
-      await showResult(page);
-    },
+    prepare: inLargeText(showResult),
     schemes: ['light'],
     fullPage: true,
   },
@@ -64,20 +69,14 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'result-large-text-360',
-    prepare: async (page) => {
-      await largeText(page);
-      await showResult(page);
-    },
+    prepare: inLargeText(showResult),
     schemes: ['light'],
     fullPage: true,
     viewport: SMALL_PHONE,
   },
   {
     name: 'privacy-large-text-360',
-    prepare: async (page) => {
-      await largeText(page);
-      await openPrivacyDialog(page);
-    },
+    prepare: inLargeText(openPrivacyDialog),
     schemes: ['light'],
     viewport: SMALL_PHONE,
   },
@@ -90,10 +89,7 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'privacy-landscape-large-text',
-    prepare: async (page) => {
-      await largeText(page);
-      await openPrivacyDialog(page);
-    },
+    prepare: inLargeText(openPrivacyDialog),
     schemes: ['light'],
     viewport: LANDSCAPE,
   },

@@ -43,10 +43,11 @@ export interface LoopSettings {
   /** Every presentation must be granted (the default), or may be denied. */
   expectGranted?: boolean;
   /**
-   * The secret the presented challenges were signed with: each is then spent as the service
-   * spends it. They must all come from one start of the service.
+   * The CHALLENGE_SECRET the service was started with, read as the service reads it: each
+   * presented challenge is then spent as the service spends it; they must all come from one start
+   * of the service. Without it, nothing is spent.
    */
-  challengeSecret?: Uint8Array;
+  challengeSecret?: string;
 }
 
 /** Far above a round: the store's bound is never what refuses. */
@@ -69,9 +70,17 @@ export function loopDependencies(
   settings: LoopSettings,
   firstChallenge?: string,
 ): PresentationDependencies {
-  const config = loadConfig({ ACCESS_POLICY: settings.policy });
+  const secretSettings = settings.challengeSecret !== undefined && {
+    CHALLENGE_SECRET: settings.challengeSecret,
+    SINGLE_INSTANCE: 'true',
+  };
+  const config = loadConfig({ ACCESS_POLICY: settings.policy, ...secretSettings });
   return {
-    spendChallenge: spenderFor(settings.challengeSecret, config.challengeTtlMs, firstChallenge),
+    spendChallenge: spenderFor(
+      secretSettings ? config.challengeSecret : undefined,
+      config.challengeTtlMs,
+      firstChallenge,
+    ),
     certificates: settings.knownCertificates
       ? new KnownOnlyCache(settings.knownCertificates)
       : new CertificateCache(),

@@ -66,6 +66,19 @@ class LatencyBatch {
   }
 }
 
+/** `make` of each key, made on its first use and kept. */
+function madeOnce<K, V>(make: (key: K) => V): (key: K) => V {
+  const made = new Map<K, V>();
+  return (key) => {
+    let value = made.get(key);
+    if (value === undefined) {
+      value = make(key);
+      made.set(key, value);
+    }
+    return value;
+  };
+}
+
 const REFUSAL_WORDS = new Map<string, string>(
   Object.entries(CHALLENGE_REFUSALS).map(([word, text]) => [text, word]),
 );
@@ -118,7 +131,7 @@ export class ServiceMetrics {
 
   readonly #granted: { inc(): void };
   readonly #denied: { inc(): void };
-  readonly #failedCheckCounters = new Map<string, { inc(): void }>();
+  readonly #failedCheck = madeOnce((check: string) => this.#failedChecks.labels({ check }));
 
   constructor(policy: string, revocation: RevocationFeed | undefined, now: () => Date) {
     this.#granted = this.#verdicts.labels({ policy, result: 'granted' });
@@ -191,22 +204,11 @@ export class ServiceMetrics {
    */
   onResponseOf(route: string) {
     // Each series' child is made once, by method and status: no label object per request.
-    const timers = new Map<string, Map<number, Timer>>();
-    const timerFor = (method: string, status: number) => {
-      let byStatus = timers.get(method);
-      if (byStatus === undefined) {
-        byStatus = new Map();
-        timers.set(method, byStatus);
-      }
-      let timer = byStatus.get(status);
-      if (timer === undefined) {
-        timer = this.#requestSeconds.labels({ route, method, status });
-        byStatus.set(status, timer);
-      }
-      return timer;
-    };
+    const timerFor = madeOnce((method: string) =>
+      madeOnce((status: number): Timer => this.#requestSeconds.labels({ route, method, status })),
+    );
     return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-      this.#latencies.add(timerFor(request.method, reply.statusCode), reply.elapsedTime / 1_000);
+      this.#latencies.add(timerFor(request.method)(reply.statusCode), reply.elapsedTime / 1_000);
       const verdict = verdictOf(request);
       if (verdict) {
         (verdict.access ? this.#granted : this.#denied).inc();
@@ -214,15 +216,6 @@ export class ServiceMetrics {
       }
       done();
     };
-  }
-
-  #failedCheck(check: string): { inc(): void } {
-    let counter = this.#failedCheckCounters.get(check);
-    if (counter === undefined) {
-      counter = this.#failedChecks.labels({ check });
-      this.#failedCheckCounters.set(check, counter);
-    }
-    return counter;
   }
 
   readonly handler = metricsHandler(() => this.registry.metrics(), this.registry.contentType);
